@@ -1,0 +1,61 @@
+import type { ExpoConfig } from 'expo/config';
+
+import pkg from './package.json';
+
+const config: ExpoConfig = {
+  name: 'TavroMerchant',
+  slug: 'tavro-merchant',
+  version: pkg.version,
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#00051D',
+  android: {
+    package: 'com.tavro.merchant',
+    versionCode: 1,
+    allowBackup: false,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: '#00051D',
+    },
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.CAMERA',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+    ],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+  },
+  web: {
+    name: 'TavroMerchant',
+    shortName: 'TavroMerchant',
+    favicon: './assets/favicon.png',
+    bundler: 'metro',
+    output: 'single',
+    backgroundColor: '#00051D',
+    themeColor: '#00051D',
+  },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: '#00051D',
+      },
+    ],
+    'expo-secure-store',
+    'expo-font',
+    './plugins/withNoCleartextTraffic',
+  ],
+  extra: {
+    displayName: 'TavroMerchant',
+  },
+};
+
+export default config;

@@ -1,0 +1,19 @@
+import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+
+import { AppRoot } from './src/app/AppRoot';
+import { getCountStore } from './src/notifications/countStore';
+import { keepSplash } from './src/platform/splash';
+import { setAppStatusBar } from './src/platform/statusBar';
+
+keepSplash();
+setAppStatusBar();
+const store = getCountStore();
+
+function TavroMerchant() {
+  return <AppRoot store={store} />;
+}
+
+AppRegistry.registerComponent('TavroMerchant', () => TavroMerchant);
+// Expo's native activity and the web page start the component registered as "main".
+registerRootComponent(TavroMerchant);

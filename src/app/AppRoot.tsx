@@ -1,0 +1,80 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Provider } from 'react-redux';
+
+import { colors } from '../components/theme';
+import { makeAppRootHandleNotificationApiCall, type CountStore } from '../notifications/countStore';
+import { startPushListeners, startPushPermissionAndToken } from '../notifications/push';
+import { AlertHost } from '../platform/AlertHost';
+import { hideSplash } from '../platform/splash';
+import { debugLog } from '../services/debug';
+import { applyHintSettings, applyStartSettings } from '../services/settings';
+import { appFonts } from './fonts';
+import { navigationRef } from './navigation';
+import { RootNavigator } from './RootNavigator';
+
+export const SPLASH_MS = 3000;
+
+const navTheme = {
+  dark: true,
+  colors: {
+    primary: colors.white,
+    background: colors.backgroundTop,
+    card: colors.backgroundTop,
+    text: colors.white,
+    border: 'transparent',
+    notification: colors.spinner,
+  },
+  fonts: {
+    regular: { fontFamily: 'Poppins-Regular', fontWeight: '400' as const },
+    medium: { fontFamily: 'Poppins-Medium', fontWeight: '500' as const },
+    bold: { fontFamily: 'Poppins-Bold', fontWeight: '700' as const },
+    heavy: { fontFamily: 'Poppins-Bold', fontWeight: '800' as const },
+  },
+};
+
+/** The root component: the navigator over every screen, and the app's open sequence. */
+export function AppRoot({ store }: { store: CountStore }) {
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const handleNotificationApiCall = useMemo(
+    () => makeAppRootHandleNotificationApiCall(store),
+    [store],
+  );
+
+  useEffect(() => {
+    applyStartSettings();
+    const splashTimer = setTimeout(hideSplash, SPLASH_MS);
+    applyHintSettings();
+    startPushPermissionAndToken().catch((e) => debugLog(`push set-up failed: ${String(e)}`));
+    startPushListeners(handleNotificationApiCall).catch((e) =>
+      debugLog(`push listeners failed: ${String(e)}`),
+    );
+    return () => clearTimeout(splashTimer);
+  }, [handleNotificationApiCall]);
+
+  useEffect(() => {
+    if (fontError) debugLog(`fonts failed to load: ${String(fontError)}`);
+  }, [fontError]);
+
+  return (
+    <Provider store={store}>
+      <GestureHandlerRootView style={styles.root}>
+        {fontsLoaded || fontError ? (
+          <NavigationContainer ref={navigationRef} theme={navTheme}>
+            <RootNavigator />
+          </NavigationContainer>
+        ) : (
+          <View style={styles.root} />
+        )}
+        <AlertHost />
+      </GestureHandlerRootView>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.backgroundTop },
+});

@@ -1,0 +1,66 @@
+import { useEffect } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { images } from '../assets/images';
+import { badgeText } from '../notifications/countStore';
+import { useHandleNotificationApiCall, useNotificationCount } from '../notifications/useCount';
+import { isSuccess, mobileApiCall } from '../services/mobileApiCall';
+import { asRecord } from '../services/values';
+import { navigate } from './navigation';
+
+/**
+ * The header bell: shows the unread count as a badge, asks the service for the count once
+ * when it is created, and opens the notification list.
+ */
+export function NotificationBell() {
+  const notificationCount = useNotificationCount();
+  const handleNotificationApiCall = useHandleNotificationApiCall();
+
+  useEffect(() => {
+    mobileApiCall({
+      xAction: 'getNotificationCount',
+      callback: (reply) => {
+        const count = isSuccess(reply) ? asRecord(reply.data)?.notificationCount : 0;
+        handleNotificationApiCall({
+          notificationCount: count as number | string | undefined,
+          notificationCountApi: false,
+        });
+      },
+    });
+  }, [handleNotificationApiCall]);
+
+  const badge = badgeText(notificationCount);
+  return (
+    <Pressable
+      onPress={() => navigate('Notification')}
+      style={styles.area}
+      accessibilityRole="button"
+      accessibilityLabel={badge ? `Notifications, ${badge} unread` : 'Notifications'}
+      testID="header-bell"
+    >
+      <Image source={images.bell} style={styles.image} resizeMode="contain" />
+      {badge !== null ? (
+        <View style={styles.badge} testID="bell-badge" pointerEvents="none">
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { width: 30, height: 33, marginRight: 15 },
+  image: { width: '100%', height: '100%' },
+  badge: {
+    position: 'absolute',
+    right: -8,
+    top: -4,
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    backgroundColor: '#e6131a',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#ffffff', fontWeight: 'bold', fontSize: 9, textAlign: 'center' },
+});

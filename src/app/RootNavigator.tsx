@@ -1,0 +1,61 @@
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+
+import { colors, fonts } from '../components/theme';
+import { HeaderBackButton } from './HeaderBackButton';
+import { NotificationBell } from './NotificationBell';
+import { HEADERLESS, UNTITLED, headerTitleFor, type RootStackParamList, type RouteName } from './routes';
+import { screens } from './screens';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** The header rules every screen shares. */
+export function screenOptionsFor(name: RouteName, params?: object): StackNavigationOptions {
+  const headerShown = !HEADERLESS.includes(name);
+  const withBack = headerShown && !UNTITLED.includes(name);
+  return {
+    headerShown,
+    title: headerTitleFor(name, params),
+    gestureEnabled: false,
+    headerTitleAlign: 'left',
+    headerStyle: {
+      height: 80,
+      backgroundColor: colors.backgroundTop,
+      elevation: 0,
+      shadowOpacity: 0,
+      shadowColor: 'transparent',
+      borderBottomWidth: 0,
+    },
+    headerShadowVisible: false,
+    headerTintColor: colors.white,
+    headerTitleStyle: { fontSize: 15, fontFamily: fonts.poppinsMedium, color: colors.white },
+    headerTitleContainerStyle: { marginLeft: -10 },
+    cardStyle: { backgroundColor: colors.backgroundTop },
+  };
+}
+
+export function RootNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Authenticate"
+      screenOptions={({ route, navigation }) => {
+        const name = route.name as RouteName;
+        const options = screenOptionsFor(name, route.params);
+        const withBack = options.headerShown && !UNTITLED.includes(name);
+        return {
+          ...options,
+          headerLeft: withBack ? () => <HeaderBackButton navigation={navigation} /> : () => null,
+          headerRight: options.headerShown ? () => <NotificationBell /> : undefined,
+        };
+      }}
+    >
+      {(Object.keys(screens) as RouteName[]).map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={screens[name] as ComponentType<object>}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,28 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+/** The app's own images, by the names the screens use. */
+export const images = {
+  logoBg: require('./images/logo-bg.png'),
+  backArrow: require('./images/backArrow.png'),
+  bell: require('./images/bell.png'),
+  close: require('./images/ico-close.png'),
+  tickOrange: require('./images/tickOrange.png'),
+  logout: require('./images/logout_ico.png'),
+  graphBgGreen: require('./images/Graph_bg_green.png'),
+  graphBgPink: require('./images/Graph_bg_pink.png'),
+  cafeIconPink: require('./images/cafe_icon_pink.png'),
+  cafeIconGreen: require('./images/cafe_icon_green.png'),
+  cafeIconBlue: require('./images/cafe_icon_blue.png'),
+  cafeIconBrown: require('./images/cafe_icon_brown.png'),
+  cardIssue: require('./images/card_issue.png'),
+  cardRedeem: require('./images/card_redeem.png'),
+  extendExpiry: require('./images/extend_expiry.png'),
+  checkBalance: require('./images/check_balance.png'),
+  reports: require('./images/reports.png'),
+  back: require('./images/back.png'),
+  scan: require('./images/scan_ico.png'),
+  cardScheme: require('./images/card_scheme.png'),
+  cardIssue2: require('./images/card_issue2.png'),
+  revenue: require('./images/Revenue.png'),
+  totalSpend: require('./images/total_spend.png'),
+  cardBalance: require('./images/card_balance.png'),
+} as const;

@@ -1,0 +1,78 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, fonts } from './theme';
+
+export type ActionButtonProps = {
+  label: string;
+  onPress: () => void;
+  enabled?: boolean;
+  look?: 'filled' | 'outlined';
+  /** 'left' and 'right' share a row with another button. */
+  width?: 'full' | 'left' | 'right';
+  weight?: 'medium' | 'semiBold' | 'default';
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** The full-width three-colour gradient button; its label always shows in capitals. */
+export function ActionButton({
+  label,
+  onPress,
+  enabled = true,
+  look = 'filled',
+  width = 'full',
+  weight = 'medium',
+  style,
+  testID,
+}: ActionButtonProps) {
+  const fontFamily =
+    weight === 'medium' ? fonts.poppinsMedium : weight === 'semiBold' ? fonts.poppinsSemiBold : undefined;
+  return (
+    <View
+      style={[
+        styles.wrap,
+        width === 'left' && styles.left,
+        width === 'right' && styles.right,
+        style,
+      ]}
+    >
+      <LinearGradient
+        colors={[...colors.actionGradient]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={[styles.gradient, look === 'outlined' && styles.outlinedGradient]}
+      >
+        <Pressable
+          onPress={enabled ? onPress : undefined}
+          disabled={!enabled}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ disabled: !enabled }}
+          testID={testID}
+          style={({ pressed }) => [
+            styles.area,
+            look === 'outlined' && styles.outlinedArea,
+            pressed && enabled && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.label, fontFamily ? { fontFamily } : null]}>
+            {label.toUpperCase()}
+          </Text>
+        </Pressable>
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { width: '100%', marginBottom: 12 },
+  left: { width: '50%', paddingRight: 6 },
+  right: { width: '50%', paddingLeft: 6 },
+  gradient: { borderRadius: 5, overflow: 'hidden' },
+  outlinedGradient: { padding: 1.5 },
+  area: { height: 45, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  outlinedArea: { backgroundColor: colors.backgroundBottom, borderRadius: 4 },
+  pressed: { opacity: 0.8 },
+  label: { color: colors.white, fontSize: 15, textAlign: 'center' },
+});

@@ -1,0 +1,38 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colors, windowHeight, windowWidth } from './theme';
+
+/**
+ * Covers the screen's own area while a request is open: an opaque dark cover with the red
+ * activity indicator. Off, it draws nothing and takes no room.
+ */
+export function LoadingOverlay({ spinner }: { spinner: boolean }) {
+  if (!spinner) return null;
+  return (
+    <View
+      style={styles.overlay}
+      testID="loading-overlay"
+      accessibilityLabel="Loading"
+      accessibilityRole="progressbar"
+      onStartShouldSetResponder={() => true}
+    >
+      <ActivityIndicator size="large" color={colors.spinner} animating />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: windowWidth,
+    height: windowHeight,
+    zIndex: 9,
+    elevation: 9,
+    backgroundColor: colors.panel,
+    padding: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,174 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { images } from '../assets/images';
+import { toText } from '../services/values';
+import { colors, fonts } from './theme';
+
+export type CardRow = { giftCardNo?: unknown; giftExpiryDate?: unknown };
+
+export type ResultDialogProps = {
+  visible: boolean;
+  handleOnPress?: (visible: boolean) => void;
+  isImage?: boolean;
+  modalImage?: string;
+  templateImage?: string;
+  modalTitle?: unknown;
+  giftCardNumberArray?: CardRow[];
+  modalTitleOrange?: unknown;
+  resultValue?: unknown;
+  resultValueOrange?: unknown;
+  isButton?: boolean;
+};
+
+/** The outcome of a successful operation. It holds no state; its owner shows and hides it. */
+export function ResultDialog({
+  visible,
+  handleOnPress,
+  isImage = false,
+  modalImage = '',
+  templateImage = '',
+  modalTitle,
+  giftCardNumberArray,
+  modalTitleOrange,
+  resultValue,
+  resultValueOrange,
+  isButton = false,
+}: ResultDialogProps) {
+  const onModalClose = () => handleOnPress?.(false);
+  const title = toText(modalTitle);
+  const orangeTitle = toText(modalTitleOrange);
+  const value = toText(resultValue);
+  const orangeValue = toText(resultValueOrange);
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.panel} testID="result-dialog">
+          <Pressable
+            onPress={onModalClose}
+            style={styles.close}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={10}
+          >
+            <Image source={images.close} style={styles.closeIcon} />
+          </Pressable>
+          {isImage ? (
+            <View style={styles.line}>
+              <Image
+                source={modalImage ? { uri: modalImage } : images.tickOrange}
+                style={styles.icon}
+                resizeMode="contain"
+                testID="result-icon"
+              />
+            </View>
+          ) : null}
+          {templateImage ? (
+            <Image
+              source={{ uri: templateImage }}
+              style={styles.template}
+              resizeMode="contain"
+              testID="result-template"
+            />
+          ) : null}
+          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {giftCardNumberArray?.map((row, i) => (
+            <View style={styles.cardRow} key={`${toText(row.giftCardNo)}-${i}`}>
+              <Text style={styles.cardText}>{toText(row.giftCardNo)}</Text>
+              <Text style={styles.cardText}>{toText(row.giftExpiryDate)}</Text>
+            </View>
+          ))}
+          {orangeTitle ? <Text style={styles.orangeTitle}>{orangeTitle}</Text> : null}
+          {value ? <Text style={styles.value}>{value}</Text> : null}
+          {orangeValue ? <Text style={styles.orangeValue}>{orangeValue}</Text> : null}
+          {isButton ? (
+            <View style={styles.line}>
+              <LinearGradient
+                colors={[...colors.actionGradient]}
+                start={{ x: 0, y: 0.5 }}
+                end={{ x: 1, y: 0.5 }}
+                style={styles.button}
+              >
+                <Pressable
+                  onPress={onModalClose}
+                  accessibilityRole="button"
+                  accessibilityLabel="Ok"
+                  style={styles.buttonArea}
+                >
+                  <Text style={styles.buttonText}>OK</Text>
+                </Pressable>
+              </LinearGradient>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.75)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 30,
+  },
+  panel: {
+    width: '100%',
+    backgroundColor: colors.panel,
+    borderRadius: 16,
+    paddingTop: 44,
+    paddingBottom: 24,
+    paddingHorizontal: 20,
+  },
+  close: { position: 'absolute', top: 12, right: 12, width: 24, height: 24, zIndex: 2 },
+  closeIcon: { width: 24, height: 24 },
+  line: { width: '100%', alignItems: 'center', marginBottom: 12 },
+  icon: { width: 45, height: 45 },
+  template: { width: '100%', height: 150, marginBottom: 12 },
+  title: {
+    width: '100%',
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 20,
+    lineHeight: 24,
+    fontFamily: fonts.poppinsSemiBold,
+    marginBottom: 12,
+  },
+  cardRow: {
+    width: '100%',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  cardText: { color: colors.white, fontSize: 16, lineHeight: 20, fontFamily: fonts.poppinsSemiBold },
+  orangeTitle: {
+    width: '100%',
+    textAlign: 'center',
+    color: colors.orange,
+    fontSize: 16,
+    fontWeight: '500',
+    marginBottom: 8,
+  },
+  value: {
+    width: '100%',
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 14,
+    fontWeight: '500',
+    marginBottom: 8,
+  },
+  orangeValue: {
+    width: '100%',
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 18,
+    lineHeight: 20,
+    fontFamily: fonts.poppinsRegular,
+    marginBottom: 8,
+  },
+  button: { borderRadius: 5, overflow: 'hidden', minWidth: 120 },
+  buttonArea: { height: 40, paddingHorizontal: 30, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: colors.white, fontSize: 14, fontFamily: fonts.robotoMedium },
+});

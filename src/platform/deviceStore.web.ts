@@ -1,0 +1,33 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+export const deviceStore = {
+  getItem(key: string): Promise<string | null> {
+    return AsyncStorage.getItem(key);
+  },
+  setItem(key: string, value: string): Promise<void> {
+    return AsyncStorage.setItem(key, value);
+  },
+  async multiSet(pairs: [string, string][]): Promise<void> {
+    await AsyncStorage.multiSet(pairs);
+  },
+  removeItem(key: string): Promise<void> {
+    return AsyncStorage.removeItem(key);
+  },
+};
+
+/**
+ * The browser has no encrypted store: a secret is kept in memory only, for the life of the
+ * page, and never written to web storage.
+ */
+const memory = new Map<string, string>();
+export const secretStore = {
+  async getItem(key: string): Promise<string | null> {
+    return memory.get(key) ?? null;
+  },
+  async setItem(key: string, value: string): Promise<void> {
+    memory.set(key, value);
+  },
+  async removeItem(key: string): Promise<void> {
+    memory.delete(key);
+  },
+};

@@ -1,0 +1,2 @@
+// The browser has no status bar.
+export function setAppStatusBar(): void {}

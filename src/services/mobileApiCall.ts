@@ -1,0 +1,253 @@
+import { resetToLogin } from '../app/navigation';
+import { showAlert } from '../platform/alert';
+import { isOnline } from '../platform/connectivity';
+import { deviceStore, secretStore } from '../platform/deviceStore';
+import { isSafeExternalUrl, openUrl } from '../platform/urlOpener';
+import { debugLog } from './debug';
+import { encodePairs, fieldText, percentEncode, utf8Length, type FieldValue } from './formBody';
+import { sendRequest } from './http';
+import { runtimeSettings } from './settings';
+import { INVALID_CALL_KEYS, StoreKeys } from './storeKeys';
+import { isRecord, sameValue, type JsonRecord } from './values';
+
+/** The service's JSON reply, exactly as it was sent. */
+export type ServiceReply = JsonRecord;
+
+export type ServiceRequest = {
+  /** The server action; always the last form field. */
+  xAction?: string;
+  /** The action's own form fields, in the order they are sent. */
+  data?: Record<string, FieldValue>;
+  /** Receives the reply, or the failure reply. */
+  callback?: (reply: ServiceReply) => void;
+  baseURL?: string;
+  methodType?: string;
+  /** Replaces the whole default header set. */
+  header?: Record<string, string>;
+  /**
+   * Called when the user dismisses one of the request function's own notices (offline,
+   * forced update, invalid call); the requesting screen turns its loading flag off here.
+   */
+  onNoticeDismissed?: () => void;
+};
+
+export const FAILURE_MESSAGE = 'Something went wrong';
+
+/** The reply handed to the callback when no usable reply came back. */
+export function failureReply(): ServiceReply {
+  return { count: 0, msg: FAILURE_MESSAGE };
+}
+
+/** A reply counts as success when its count is 1, as the number or the text. */
+export function isSuccess(reply: unknown): boolean {
+  return isRecord(reply) && sameValue(reply.count, 1);
+}
+
+/** Form fields whose values never reach the debug log. */
+const SECRET_FIELDS = new Set(['deviceToken', 'otpCode']);
+
+function isTrueFlag(value: unknown): boolean {
+  return value === true || sameValue(value, 1);
+}
+
+/** Present with a value other than false, 0, null and the empty text. */
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+function defaultHeaders(bearer: string, contentLength: number): Record<string, string> {
+  return {
+    Accept: 'application/json',
+    Connection: 'keep-alive',
+    'Content-Type': 'application/x-www-form-urlencoded',
+    'cache-control': 'no-cache,no-cache',
+    'content-length': String(contentLength),
+    Authorization: `Bearer ${bearer}`,
+  };
+}
+
+type Effective = Required<Omit<ServiceRequest, 'callback' | 'onNoticeDismissed' | 'header'>> & {
+  header?: Record<string, string>;
+};
+
+/**
+ * Sends one request to the merchant service and routes its reply: to the callback, to one of
+ * the request function's own notices, or as the failure reply. Returns at once.
+ */
+export function mobileApiCall(request?: ServiceRequest): void {
+  void run(request ?? {}, 0);
+}
+
+async function run(request: ServiceRequest, resends: number): Promise<void> {
+  let outcome: ServiceReply | null = null;
+  try {
+    outcome = await exchange(request, resends);
+  } catch (error) {
+    debugLog(`mobileApiCall ${request.xAction ?? ''} failed: ${String(error)}`);
+    outcome = failureReply();
+  }
+  if (outcome) deliver(request, outcome);
+}
+
+/** Calls the screen's callback once; a failure inside it does not come back here. */
+function deliver(request: ServiceRequest, reply: ServiceReply): void {
+  if (!request.callback) return;
+  try {
+    request.callback(reply);
+  } catch (error) {
+    setTimeout(() => {
+      throw error;
+    }, 0);
+  }
+}
+
+/**
+ * Runs the exchange. Answers the reply for the callback, or null when the request function
+ * handled the outcome itself (a notice, or a repeated request).
+ */
+async function exchange(request: ServiceRequest, resends: number): Promise<ServiceReply | null> {
+  const tokenSwitch = runtimeSettings.JWT_TOKEN_ENABLE;
+  let generateToken = 0;
+  let bearer = '';
+  if (tokenSwitch) {
+    const stored = await secretStore.getItem(StoreKeys.mxtoken);
+    bearer = stored ?? '';
+    generateToken = bearer === '' ? 1 : 0;
+  }
+
+  const countryID = await deviceStore.getItem(StoreKeys.countryID);
+  const outletID = await deviceStore.getItem(StoreKeys.outletID);
+  const merchantID = await deviceStore.getItem(StoreKeys.MerchantID);
+  const fcmToken = await deviceStore.getItem(StoreKeys.fcmToken);
+
+  const effective: Effective = {
+    xAction: '',
+    data: {},
+    baseURL: runtimeSettings.BASE_URL,
+    methodType: 'POST',
+    ...stripUndefined(request),
+  };
+
+  const common: [string, FieldValue][] = [
+    ['countryID', countryID],
+    ['outletID', outletID],
+    ['merchantGiftCardID', runtimeSettings.GIFTCARDID],
+    ['merchantID', merchantID],
+    ['generateToken', generateToken],
+    ['deviceType', 'android'],
+    ['appVersion', runtimeSettings.appCurrentVersion],
+    ['deviceToken', fcmToken],
+  ];
+  const commonValues = new Map(common);
+  const fields: [string, string][] = [];
+  for (const [name, value] of Object.entries(effective.data)) {
+    const ownValue = commonValues.has(name) ? commonValues.get(name) : value;
+    fields.push([name, fieldText(ownValue)]);
+  }
+  for (const [name, value] of common) {
+    if (!(name in effective.data)) fields.push([name, fieldText(value)]);
+  }
+
+  const body = `${encodePairs(fields)}&xAction=${effective.xAction}`;
+  const headers = effective.header ?? defaultHeaders(bearer, utf8Length(body));
+
+  if (!(await isOnline())) {
+    showAlert('Notice', 'No internet connection', [
+      { text: 'Ok', onPress: () => request.onNoticeDismissed?.() },
+    ]);
+    return null;
+  }
+
+  const logged = fields
+    .map(([n, v]) => `${percentEncode(n)}=${SECRET_FIELDS.has(n) ? '' : percentEncode(v)}`)
+    .join('&');
+  debugLog(`====${effective.baseURL}?${logged}&xAction=${effective.xAction}`);
+  const { Authorization: _hidden, ...shownHeaders } = headers;
+  debugLog(`${effective.methodType} ${JSON.stringify(shownHeaders)}`);
+
+  const text = await sendRequest(
+    effective.baseURL,
+    effective.methodType,
+    headers,
+    body,
+    runtimeSettings.REQUEST_TIMEOUT_MS,
+  );
+  const reply: unknown = JSON.parse(text);
+  if (!isRecord(reply)) {
+    // null, false, 0, "", a list or a bare value: nothing a screen can read.
+    debugLog(`mobileApiCall ${effective.xAction}: reply is not an object`);
+    return failureReply();
+  }
+
+  if (tokenSwitch && resends < 1) {
+    if (generateToken === 1 && typeof reply.jwtToken === 'string' && reply.jwtToken !== '') {
+      await secretStore.setItem(StoreKeys.mxtoken, reply.jwtToken);
+      void run(request, resends + 1);
+      return null;
+    }
+    if (sameValue(reply.err, 401)) {
+      await secretStore.removeItem(StoreKeys.mxtoken);
+      void run(request, resends + 1);
+      return null;
+    }
+  }
+
+  if (isTrueFlag(reply.isForceUpdate) && sameValue(reply.forceUpdateStatus, 601)) {
+    showForcedUpdate(reply, request);
+    return null;
+  }
+
+  if (isSet(reply.invalidServiceCall)) {
+    showInvalidCall(reply, request);
+    return null;
+  }
+
+  return reply;
+}
+
+function stripUndefined(request: ServiceRequest): Partial<Effective> {
+  const out: Partial<Effective> = {};
+  if (request.xAction !== undefined) out.xAction = request.xAction;
+  if (request.data !== undefined) out.data = request.data;
+  if (request.baseURL !== undefined) out.baseURL = request.baseURL;
+  if (request.methodType !== undefined) out.methodType = request.methodType;
+  if (request.header !== undefined) out.header = request.header;
+  return out;
+}
+
+function messageOf(reply: ServiceReply, field: string): string {
+  const value = reply[field];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function showForcedUpdate(reply: ServiceReply, request: ServiceRequest): void {
+  showAlert('Notice', messageOf(reply, 'forceUpdateMsg'), [
+    {
+      text: 'Update App',
+      onPress: () => {
+        request.onNoticeDismissed?.();
+        const storeUrl = reply.storeUrl;
+        if (isSafeExternalUrl(storeUrl)) {
+          openUrl(storeUrl).catch((e) => debugLog(`cannot open the store page: ${String(e)}`));
+        } else {
+          debugLog('forced update: the store address is not an https or market address');
+        }
+      },
+    },
+  ]);
+}
+
+function showInvalidCall(reply: ServiceReply, request: ServiceRequest): void {
+  showAlert('Notice', messageOf(reply, 'msg'), [
+    {
+      text: 'OK',
+      onPress: () => {
+        request.onNoticeDismissed?.();
+        deviceStore
+          .multiSet(INVALID_CALL_KEYS.map((key) => [key, ''] as [string, string]))
+          .catch((e) => debugLog(`cannot clear the stored keys: ${String(e)}`))
+          .finally(() => resetToLogin());
+      },
+    },
+  ]);
+}

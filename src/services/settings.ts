@@ -1,0 +1,33 @@
+import { getAppVersion } from '../platform/appVersion';
+import { resolveBaseUrl } from './baseUrl';
+
+/** App-wide values held in memory for the life of the process, set again at every start. */
+export const runtimeSettings = {
+  BASE_URL: '',
+  JWT_TOKEN_ENABLE: false,
+  appCurrentVersion: '',
+  GIFTCARDID: '',
+  countryCode: '',
+  mobileNumber: '',
+  /** How long the HTTP client waits for the service before it gives up. */
+  REQUEST_TIMEOUT_MS: 60_000,
+};
+
+function pageOrigin(): string | undefined {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return typeof loc?.origin === 'string' ? loc.origin : undefined;
+}
+
+/** First step of the open sequence: the service address, token switch, version, programme. */
+export function applyStartSettings(): void {
+  runtimeSettings.BASE_URL = resolveBaseUrl(process.env.EXPO_PUBLIC_BASE_URL, pageOrigin());
+  runtimeSettings.JWT_TOKEN_ENABLE = false;
+  runtimeSettings.appCurrentVersion = getAppVersion();
+  runtimeSettings.GIFTCARDID = '';
+}
+
+/** Hint texts under the card issue inputs. */
+export function applyHintSettings(): void {
+  runtimeSettings.countryCode = 'i.e. 971';
+  runtimeSettings.mobileNumber = 'i.e. 512345678';
+}
