@@ -23,8 +23,7 @@ export type FakeOutcome =
   | { hang: true };
 
 export type FakeHandler =
-  | unknown
-  | ((request: RecordedRequest) => FakeOutcome | unknown | Promise<FakeOutcome | unknown>);
+  unknown | ((request: RecordedRequest) => FakeOutcome | unknown | Promise<FakeOutcome | unknown>);
 
 function isOutcome(value: unknown): value is FakeOutcome {
   return (

@@ -3,7 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { resetAlerts } from './alerts';
 import { setOnline } from './connectivity';
 
-jest.mock('@react-native-async-storage/async-storage', () => require('./asyncStorage').asyncStorageModule);
+jest.mock(
+  '@react-native-async-storage/async-storage',
+  () => require('./asyncStorage').asyncStorageModule,
+);
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );

@@ -4,7 +4,13 @@ import type { ComponentType } from 'react';
 import { colors, fonts } from '../components/theme';
 import { HeaderBackButton } from './HeaderBackButton';
 import { NotificationBell } from './NotificationBell';
-import { HEADERLESS, UNTITLED, headerTitleFor, type RootStackParamList, type RouteName } from './routes';
+import {
+  HEADERLESS,
+  UNTITLED,
+  headerTitleFor,
+  type RootStackParamList,
+  type RouteName,
+} from './routes';
 import { screens } from './screens';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -12,7 +18,6 @@ const Stack = createStackNavigator<RootStackParamList>();
 /** The header rules every screen shares. */
 export function screenOptionsFor(name: RouteName, params?: object): StackNavigationOptions {
   const headerShown = !HEADERLESS.includes(name);
-  const withBack = headerShown && !UNTITLED.includes(name);
   return {
     headerShown,
     title: headerTitleFor(name, params),
@@ -50,11 +55,7 @@ export function RootNavigator() {
       }}
     >
       {(Object.keys(screens) as RouteName[]).map((name) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          component={screens[name] as ComponentType<object>}
-        />
+        <Stack.Screen key={name} name={name} component={screens[name] as ComponentType<object>} />
       ))}
     </Stack.Navigator>
   );

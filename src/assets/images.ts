@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 /** The app's own images, by the names the screens use. */
 export const images = {
   logoBg: require('./images/logo-bg.png'),

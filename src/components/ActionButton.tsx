@@ -27,7 +27,11 @@ export function ActionButton({
   testID,
 }: ActionButtonProps) {
   const fontFamily =
-    weight === 'medium' ? fonts.poppinsMedium : weight === 'semiBold' ? fonts.poppinsSemiBold : undefined;
+    weight === 'medium'
+      ? fonts.poppinsMedium
+      : weight === 'semiBold'
+        ? fonts.poppinsSemiBold
+        : undefined;
   return (
     <View
       style={[

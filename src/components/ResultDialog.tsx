@@ -142,7 +142,12 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 8,
   },
-  cardText: { color: colors.white, fontSize: 16, lineHeight: 20, fontFamily: fonts.poppinsSemiBold },
+  cardText: {
+    color: colors.white,
+    fontSize: 16,
+    lineHeight: 20,
+    fontFamily: fonts.poppinsSemiBold,
+  },
   orangeTitle: {
     width: '100%',
     textAlign: 'center',

@@ -1,4 +1,10 @@
-import { Dimensions, StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Dimensions,
+  StyleSheet,
+  type ImageStyle,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 /** The window size, read once when the screens are loaded; rotation does not resize anything. */
 export const window = Dimensions.get('window');

@@ -18,15 +18,17 @@ export function percentEncode(text: string): string {
   try {
     return encodeURIComponent(text);
   } catch {
-    return encodeURIComponent(text.replace(/[\uD800-\uDFFF]/g, (ch, i: number, s: string) => {
-      const code = ch.charCodeAt(0);
-      if (code <= 0xdbff) {
-        const next = s.charCodeAt(i + 1);
-        return next >= 0xdc00 && next <= 0xdfff ? ch : '\uFFFD';
-      }
-      const prev = s.charCodeAt(i - 1);
-      return prev >= 0xd800 && prev <= 0xdbff ? ch : '\uFFFD';
-    }));
+    return encodeURIComponent(
+      text.replace(/[\uD800-\uDFFF]/g, (ch, i: number, s: string) => {
+        const code = ch.charCodeAt(0);
+        if (code <= 0xdbff) {
+          const next = s.charCodeAt(i + 1);
+          return next >= 0xdc00 && next <= 0xdfff ? ch : '\uFFFD';
+        }
+        const prev = s.charCodeAt(i - 1);
+        return prev >= 0xd800 && prev <= 0xdbff ? ch : '\uFFFD';
+      }),
+    );
   }
 }
 

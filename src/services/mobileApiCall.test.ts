@@ -5,7 +5,13 @@ import { Linking } from 'react-native';
 import { lastAlert, pressAlertButton, shownAlerts } from '../../test/alerts';
 import { setOnline } from '../../test/connectivity';
 import { installFakeService, type FakeService } from '../../test/fakeService';
-import { failureReply, isSuccess, mobileApiCall, type ServiceReply, type ServiceRequest } from './mobileApiCall';
+import {
+  failureReply,
+  isSuccess,
+  mobileApiCall,
+  type ServiceReply,
+  type ServiceRequest,
+} from './mobileApiCall';
 import { runtimeSettings } from './settings';
 
 /** Sends a request and waits for its callback. */
@@ -143,10 +149,22 @@ describe('request body', () => {
 
 describe('reply routing', () => {
   it.each<[string, unknown, boolean]>([
-    ['count "1" with forced-update texts', { count: '1', isForceUpdate: '1', forceUpdateStatus: '601' }, true],
+    [
+      'count "1" with forced-update texts',
+      { count: '1', isForceUpdate: '1', forceUpdateStatus: '601' },
+      true,
+    ],
     ['forced update true and 601', { count: 1, isForceUpdate: true, forceUpdateStatus: 601 }, true],
-    ['status 600 is not a forced update', { count: 1, isForceUpdate: 1, forceUpdateStatus: 600 }, false],
-    ['isForceUpdate 0 is not a forced update', { count: 1, isForceUpdate: 0, forceUpdateStatus: 601 }, false],
+    [
+      'status 600 is not a forced update',
+      { count: 1, isForceUpdate: 1, forceUpdateStatus: 600 },
+      false,
+    ],
+    [
+      'isForceUpdate 0 is not a forced update',
+      { count: 1, isForceUpdate: 0, forceUpdateStatus: 601 },
+      false,
+    ],
   ])('%s', async (_case, json, forced) => {
     service.on('getGiftCardData', json);
     const callback = jest.fn();
