@@ -17,7 +17,7 @@ export function navigate(name?: string | null, params?: object): void {
     return;
   }
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.navigate({ name, params, pop: true }));
+  navigationRef.dispatch(CommonActions.navigate(name, params, { pop: true }));
 }
 
 /** Replaces the whole stack with a single, new Login screen. */
