@@ -1,0 +1,62 @@
+// Runs every test of the project, in order: type check, lint, the app's unit and screen
+// tests, the local merchant service's tests, the Android manifest check and the browser
+// tests against the exported web build. Stops at nothing: every step runs and the summary
+// at the end says which failed.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function which(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+}
+
+/** The browser tests need a Chromium; on a Debian machine run as root, install it. */
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH || which('chromium') || which('chromium-browser')) return true;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('> no Chromium found: installing Debian chromium');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    const r = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    return r.status === 0;
+  }
+  console.error(
+    'No Chromium found for the browser tests: install it (e.g. apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+  return false;
+}
+
+const steps = [
+  ['type check', npx, ['tsc', '--noEmit']],
+  ['lint', npm, ['run', '--silent', 'lint']],
+  ['app tests', npx, ['jest', '--ci']],
+  ['merchant service tests', npm, ['--prefix', 'merchant-service', 'test']],
+  ['android manifest', process.execPath, ['--test', 'checks/android-manifest.test.mjs']],
+  ['browser tests', process.execPath, ['e2e/run.mjs'], ensureChromium],
+];
+
+const only = process.argv.slice(2);
+const results = [];
+for (const [name, cmd, args, before] of steps) {
+  if (only.length && !only.some((o) => name.includes(o))) continue;
+  console.log(`\n=== ${name} ===`);
+  const ready = before ? before() : true;
+  const run = ready
+    ? spawnSync(cmd, args, {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      })
+    : { status: 1 };
+  results.push([name, run.status === 0]);
+}
+
+console.log('\n=== summary ===');
+for (const [name, ok] of results) console.log(`${ok ? 'ok  ' : 'FAIL'}  ${name}`);
+const failed = results.filter(([, ok]) => !ok).length;
+console.log(`steps: ${results.length - failed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);
