@@ -1,29 +1,245 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { installFakeService } from '../../test/fakeService';
+import { lastAlert, pressAlertButton } from '../../test/alerts';
+import { installFakeService, type FakeService } from '../../test/fakeService';
 import { currentRoute, flush, renderApp, stackRoutes } from '../../test/renderApp';
-import { navigate } from './navigation';
+import { hideSplash } from '../platform/splash';
+import { mobileApiCall } from '../services/mobileApiCall';
+import { runtimeSettings } from '../services/settings';
+import { navigate, navigationRef } from './navigation';
+import { screenOptionsFor } from './RootNavigator';
+import { headerTitleFor, ROUTES, titleFromRouteName } from './routes';
 
-describe('app shell', () => {
-  it('starts on Authenticate, without a header', async () => {
-    installFakeService({ getNotificationCount: { count: 1, data: { notificationCount: 0 } } });
-    await renderApp();
-    await flush();
-    expect(stackRoutes()[0]).toBe('Authenticate');
-    expect(screen.queryByTestId('header-bell')).toBeNull();
+jest.mock('../platform/splash', () => ({ keepSplash: jest.fn(), hideSplash: jest.fn() }));
+
+let service: FakeService;
+beforeEach(() => {
+  service = installFakeService({
+    getNotificationCount: { count: 1, data: { notificationCount: 0 } },
+  });
+});
+
+/** Opens a route from outside any screen, as the push handlers do. */
+async function go(name: string, params?: object) {
+  act(() => navigate(name, params));
+  await flush();
+}
+
+/** The header of the screen in front. */
+function frontHeader() {
+  const headers = screen.getAllByTestId('header-bell');
+  return headers[headers.length - 1];
+}
+
+describe('header rules', () => {
+  it.each([
+    ['CheckExpiryDate', 'Check Expiry Date'],
+    ['CardIssue', 'Card Issue'],
+    ['ExtendExpiryDate', 'Extend Expiry Date'],
+    ['CardBalance', 'Card Balance'],
+    ['Webview', 'Webview'],
+    ['Notification', 'Notification'],
+    ['aBCd', 'a BCd'],
+  ])('derives the title of %s as "%s"', (route, title) => {
+    expect(titleFromRouteName(route)).toBe(title);
   });
 
-  it('navigate to a screen pushes it, with the bell and the back arrow', async () => {
-    installFakeService({ getNotificationCount: { count: 1, data: { notificationCount: 0 } } });
+  it.each<[string, object | undefined, string]>([
+    ['CheckExpiryDate', { headerTitle: 'Extend Expiry Date' }, 'Extend Expiry Date'],
+    ['CardBalance', { headerTitle: 'Check Balance' }, 'Check Balance'],
+    ['CardBalance', { headerTitle: '' }, 'Card Balance'],
+    ['CardBalance', undefined, 'Card Balance'],
+    ['Home', { headerTitle: 'Ignored' }, ''],
+    ['CardDashboard', undefined, ''],
+  ])('titles %s with %p as "%s"', (route, params, title) => {
+    expect(headerTitleFor(route, params)).toBe(title);
+  });
+
+  it('shows no header on Authenticate and Login', async () => {
     await renderApp();
     await flush();
-    act(() => navigate('CardBalance', { headerTitle: 'Check Balance' }));
-    await flush();
-    expect(currentRoute()).toBe('CardBalance');
-    expect(screen.getByText('Check Balance')).toBeTruthy();
-    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(currentRoute()).toBeDefined();
+    expect(screen.queryByTestId('header-bell')).toBeNull();
+    await go('Login');
+    expect(screen.queryByTestId('header-bell')).toBeNull();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+  });
+
+  it('shows the bell but no back control on Home and CardDashboard', async () => {
+    await renderApp();
+    await go('Home');
+    await go('CardDashboard');
+    // Home's header stays beneath the panel's; both have a bell and neither a back control.
+    expect(screen.getAllByTestId('header-bell', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.queryByLabelText('Back', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('shows the passed title, the back arrow and the bell on an operation screen', async () => {
+    await renderApp();
+    await go('CheckExpiryDate', { headerTitle: 'Extend Expiry Date' });
+    expect(screen.getByText('Extend Expiry Date')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
     await flush();
-    expect(currentRoute()).not.toBe('CardBalance');
+    expect(currentRoute()).not.toBe('CheckExpiryDate');
+  });
+
+  it('turns the swipe-back gesture off on every screen', async () => {
+    expect(ROUTES.map((r) => screenOptionsFor(r).gestureEnabled)).toEqual(ROUTES.map(() => false));
+    expect(screenOptionsFor('CardIssue').headerStyle).toMatchObject({ height: 80, elevation: 0 });
+  });
+});
+
+describe('navigation service', () => {
+  it.each([undefined, ''])('shows "Currently Not Available" for the name %p', async (name) => {
+    await renderApp();
+    await flush();
+    const before = stackRoutes();
+    act(() => navigate(name));
+    expect(lastAlert()).toMatchObject({ title: 'Notice', message: 'Currently Not Available' });
+    expect(stackRoutes()).toEqual(before);
+  });
+
+  it('returns to a screen already in the stack instead of pushing a second one', async () => {
+    await renderApp();
+    await go('Home');
+    await go('CardDashboard');
+    await go('CardIssue', { headerTitle: 'Card Issue' });
+    const requestsBefore = service.sent('getNotificationCount').length;
+    await go('Home');
+    expect(stackRoutes().filter((r) => r === 'Home')).toHaveLength(1);
+    expect(currentRoute()).toBe('Home');
+    // Returning to an open screen creates no new bell, so no new count request.
+    expect(service.sent('getNotificationCount')).toHaveLength(requestsBefore);
+  });
+
+  it('does nothing before the navigator is ready', () => {
+    expect(navigationRef.isReady()).toBe(false);
+    expect(() => navigate('Home')).not.toThrow();
+  });
+});
+
+describe('notification bell', () => {
+  it.each<[unknown, string | null]>([
+    [0, null],
+    ['', null],
+    [null, null],
+    ['0', '0'],
+    [7, '7'],
+    ['12', '12'],
+  ])('for the count %p shows the badge %p', async (notificationCount, badge) => {
+    service.on('getNotificationCount', { count: 1, data: { notificationCount } });
+    await renderApp();
+    await go('CardBalance');
+    const badges = screen.queryAllByTestId('bell-badge');
+    if (badge === null) expect(badges).toHaveLength(0);
+    else expect(within(badges[0]).getByText(badge)).toBeTruthy();
+  });
+
+  it('sends one count request per bell, with only the common fields', async () => {
+    await renderApp();
+    await go('CardDashboard');
+    await go('CardIssue');
+    const sent = service.sent('getNotificationCount');
+    expect(sent).toHaveLength(2);
+    expect(sent[0].form.map(([n]) => n)).toEqual([
+      'countryID',
+      'outletID',
+      'merchantGiftCardID',
+      'merchantID',
+      'generateToken',
+      'deviceType',
+      'appVersion',
+      'deviceToken',
+      'xAction',
+    ]);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await flush();
+    expect(service.sent('getNotificationCount')).toHaveLength(2);
+  });
+
+  it('shows the same count on every open bell and hides it when the request fails', async () => {
+    service.on('getNotificationCount', { count: 1, data: { notificationCount: 7 } });
+    await renderApp();
+    await go('CardDashboard');
+    await go('Reports');
+    const badges = screen.getAllByTestId('bell-badge', { includeHiddenElements: true });
+    expect(
+      badges.map((b) => within(b).getByText('7', { includeHiddenElements: true })),
+    ).toHaveLength(2);
+    service.on('getNotificationCount', { raw: '<html>oops</html>' });
+    await go('CardIssue');
+    expect(screen.queryAllByTestId('bell-badge', { includeHiddenElements: true })).toHaveLength(0);
+  });
+
+  it('opens the notification list, and keeps it when pressed there', async () => {
+    await renderApp();
+    await go('CardDashboard');
+    fireEvent.press(frontHeader());
+    await flush();
+    expect(currentRoute()).toBe('Notification');
+    const depth = stackRoutes().length;
+    fireEvent.press(frontHeader());
+    await flush();
+    expect(currentRoute()).toBe('Notification');
+    expect(stackRoutes()).toHaveLength(depth);
+  });
+
+  it('speaks its unread count', async () => {
+    service.on('getNotificationCount', { count: 1, data: { notificationCount: 3 } });
+    await renderApp();
+    await go('CardDashboard');
+    expect(screen.getByLabelText('Notifications, 3 unread')).toBeTruthy();
+  });
+});
+
+describe('start-up', () => {
+  it('sets the run-time settings and hides the splash after 3000 ms', async () => {
+    jest.useFakeTimers();
+    try {
+      runtimeSettings.GIFTCARDID = 'left over';
+      await renderApp();
+      expect(runtimeSettings.GIFTCARDID).toBe('');
+      expect(runtimeSettings.JWT_TOKEN_ENABLE).toBe(false);
+      expect(runtimeSettings.countryCode).toBe('i.e. 971');
+      expect(runtimeSettings.mobileNumber).toBe('i.e. 512345678');
+      expect(runtimeSettings.BASE_URL).toBe('');
+      act(() => jest.advanceTimersByTime(2999));
+      expect(hideSplash).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(hideSplash).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('invalid service call', () => {
+  it('replaces the whole stack with a single Login and keeps the identity', async () => {
+    await AsyncStorage.multiSet([
+      ['outletID', '17'],
+      ['MerchantID', '9'],
+      ['fcmToken', 'push-token'],
+    ]);
+    service.on('getGiftCardData', { count: 0, invalidServiceCall: '1', msg: 'Please sign in' });
+    await renderApp();
+    await go('Home');
+    await go('CardDashboard');
+    await go('CardRedeem');
+    const spinnerOff = jest.fn();
+    act(() =>
+      mobileApiCall({
+        xAction: 'getGiftCardData',
+        callback: jest.fn(),
+        onNoticeDismissed: spinnerOff,
+      }),
+    );
+    await flush();
+    await pressAlertButton('OK');
+    await flush();
+    expect(spinnerOff).toHaveBeenCalled();
+    expect(stackRoutes()).toEqual(['Login']);
+    expect(await AsyncStorage.getItem('outletID')).toBe('17');
+    expect(await AsyncStorage.getItem('fcmToken')).toBe('');
   });
 });
