@@ -1,0 +1,156 @@
+/**
+ * Numbered schema migrations. Each runs once, in order, inside its own
+ * transaction; the version applied is recorded in schema_migrations.
+ * Never edit a migration that has shipped: add the next number.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE countries (
+        id                   INTEGER PRIMARY KEY,
+        dialling_code        TEXT    NOT NULL UNIQUE
+                             CHECK (dialling_code GLOB '[0-9]*' AND length(dialling_code) BETWEEN 1 AND 4),
+        name                 TEXT    NOT NULL,
+        flag_key             TEXT    NOT NULL UNIQUE CHECK (flag_key GLOB '[a-z][a-z]'),
+        mobile_number_length INTEGER NOT NULL CHECK (mobile_number_length BETWEEN 4 AND 15),
+        is_default           INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        sort_order           INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE UNIQUE INDEX countries_single_default ON countries (is_default) WHERE is_default = 1;
+
+      CREATE TABLE merchants (
+        id       INTEGER PRIMARY KEY,
+        name     TEXT NOT NULL,
+        currency TEXT NOT NULL CHECK (length(currency) = 3),
+        logo_key TEXT NOT NULL
+      );
+
+      CREATE TABLE outlets (
+        id            INTEGER PRIMARY KEY,
+        merchant_id   INTEGER NOT NULL REFERENCES merchants (id),
+        name          TEXT    NOT NULL,
+        country_id    INTEGER NOT NULL REFERENCES countries (id),
+        mobile_number TEXT    NOT NULL CHECK (mobile_number GLOB '[0-9]*'),
+        UNIQUE (country_id, mobile_number)
+      );
+      CREATE INDEX outlets_merchant ON outlets (merchant_id);
+
+      CREATE TABLE programmes (
+        id                INTEGER PRIMARY KEY,
+        merchant_id       INTEGER NOT NULL REFERENCES merchants (id),
+        title             TEXT    NOT NULL,
+        subtitle          TEXT    NOT NULL,
+        type              INTEGER NOT NULL CHECK (type IN (1, 2)),
+        card_amount_minor INTEGER NOT NULL CHECK (card_amount_minor > 0),
+        validity_days     INTEGER NOT NULL CHECK (validity_days > 0),
+        sort_order        INTEGER NOT NULL DEFAULT 0,
+        active            INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+      );
+      CREATE INDEX programmes_merchant ON programmes (merchant_id);
+
+      CREATE TABLE payment_types (
+        value      INTEGER PRIMARY KEY,
+        title      TEXT    NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE customers (
+        id            INTEGER PRIMARY KEY,
+        country_id    INTEGER NOT NULL REFERENCES countries (id),
+        mobile_number TEXT    NOT NULL CHECK (mobile_number GLOB '[0-9]*'),
+        display_name  TEXT    NOT NULL,
+        UNIQUE (country_id, mobile_number)
+      );
+      CREATE INDEX customers_mobile ON customers (mobile_number);
+
+      CREATE TABLE cards (
+        id               INTEGER PRIMARY KEY,
+        card_number      TEXT    NOT NULL UNIQUE CHECK (card_number GLOB '[0-9]*' AND length(card_number) = 16),
+        programme_id     INTEGER NOT NULL REFERENCES programmes (id),
+        customer_id      INTEGER NOT NULL REFERENCES customers (id),
+        issued_outlet_id INTEGER NOT NULL REFERENCES outlets (id),
+        issued_at        INTEGER NOT NULL,
+        expiry_date      TEXT    NOT NULL CHECK (expiry_date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'),
+        balance_minor    INTEGER NOT NULL CHECK (balance_minor >= 0)
+      );
+      CREATE INDEX cards_customer ON cards (customer_id);
+      CREATE INDEX cards_programme ON cards (programme_id);
+
+      -- The ledger: every change to a card. amount_minor is the signed change
+      -- of the balance (issue +, redeem -, extension 0), so the balance of a
+      -- card is always the sum of its entries.
+      CREATE TABLE card_transactions (
+        id                  INTEGER PRIMARY KEY,
+        card_id             INTEGER NOT NULL REFERENCES cards (id),
+        outlet_id           INTEGER NOT NULL REFERENCES outlets (id),
+        kind                TEXT    NOT NULL CHECK (kind IN ('issue', 'redeem', 'extension')),
+        amount_minor        INTEGER NOT NULL,
+        balance_after_minor INTEGER NOT NULL CHECK (balance_after_minor >= 0),
+        payment_type        INTEGER REFERENCES payment_types (value),
+        description         TEXT,
+        request_source      INTEGER,
+        extend_days         INTEGER,
+        expiry_before       TEXT,
+        expiry_after        TEXT,
+        created_at          INTEGER NOT NULL,
+        CHECK (
+          (kind = 'issue' AND amount_minor > 0 AND payment_type IS NOT NULL) OR
+          (kind = 'redeem' AND amount_minor < 0) OR
+          (kind = 'extension' AND amount_minor = 0 AND extend_days > 0)
+        )
+      );
+      CREATE INDEX card_transactions_card ON card_transactions (card_id, created_at);
+      CREATE INDEX card_transactions_outlet ON card_transactions (outlet_id, kind, created_at);
+
+      CREATE TABLE notifications (
+        id         INTEGER PRIMARY KEY,
+        outlet_id  INTEGER NOT NULL REFERENCES outlets (id),
+        title      TEXT    NOT NULL,
+        body       TEXT    NOT NULL,
+        created_at INTEGER NOT NULL,
+        read_at    INTEGER
+      );
+      CREATE INDEX notifications_outlet ON notifications (outlet_id, created_at);
+
+      -- Push device tokens are secrets: only their SHA-256 is kept.
+      CREATE TABLE device_tokens (
+        token_hash   TEXT    PRIMARY KEY,
+        outlet_id    INTEGER REFERENCES outlets (id) ON DELETE SET NULL,
+        platform     TEXT    NOT NULL,
+        created_at   INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL
+      );
+      CREATE INDEX device_tokens_outlet ON device_tokens (outlet_id);
+
+      -- At most one live one-time code per mobile number; the code itself is
+      -- never stored, only its keyed hash with a per-challenge salt.
+      CREATE TABLE otp_challenges (
+        id              INTEGER PRIMARY KEY,
+        country_id      INTEGER NOT NULL REFERENCES countries (id),
+        mobile_number   TEXT    NOT NULL,
+        outlet_id       INTEGER NOT NULL REFERENCES outlets (id),
+        salt            BLOB    NOT NULL,
+        code_hash       BLOB    NOT NULL,
+        created_at      INTEGER NOT NULL,
+        expires_at      INTEGER NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (country_id, mobile_number)
+      );
+
+      CREATE TABLE otp_sends (
+        country_id    INTEGER NOT NULL,
+        mobile_number TEXT    NOT NULL,
+        sent_at       INTEGER NOT NULL
+      );
+      CREATE INDEX otp_sends_number ON otp_sends (country_id, mobile_number, sent_at);
+    `,
+  },
+];

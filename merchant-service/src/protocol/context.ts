@@ -1,0 +1,94 @@
+import type { Logger } from 'pino';
+import type { DB } from '../db/database.ts';
+import type { Clock } from '../dates.ts';
+import { findProgramme, type Outlet, type Programme } from '../domain/outlets.ts';
+import { isAbsent, parseId } from '../domain/ids.ts';
+import type { FormFields } from '../form.ts';
+import type { OtpService } from '../otp.ts';
+import type { PushHub } from '../push.ts';
+import type { ReportSigner } from '../reports/token.ts';
+
+export interface ServiceDeps {
+  db: DB;
+  clock: Clock;
+  otp: OtpService;
+  push: PushHub;
+  reports: ReportSigner;
+  /** How long a report link stays valid. */
+  reportLinkTtlMs: number;
+  log: Logger;
+}
+
+export interface ActionContext {
+  deps: ServiceDeps;
+  fields: FormFields;
+  /** The signed-in outlet; always set for actions that need it. */
+  outlet: Outlet | null;
+  /** Scheme, host and port the app reached the service by, for absolute URLs in replies. */
+  baseUrl: string;
+}
+
+export type Reply = Record<string, unknown>;
+
+export interface ActionDefinition {
+  /** Needs a valid outlet identity (everything except the sign-in actions). */
+  signedIn: boolean;
+  handle(ctx: ActionContext): Reply | Promise<Reply>;
+}
+
+export function ok(data?: unknown, extra: Reply = {}, msg = ''): Reply {
+  return data === undefined ? { count: 1, msg, ...extra } : { count: 1, msg, data, ...extra };
+}
+
+export function fail(msg: string): Reply {
+  return { count: 0, msg };
+}
+
+/** A failure that an action throws to end itself; turned into a reply by the dispatcher. */
+export class ActionFailure extends Error {
+  constructor(readonly reply: Reply) {
+    super(String(reply.msg));
+  }
+}
+
+export function refuse(msg: string): never {
+  throw new ActionFailure(fail(msg));
+}
+
+export function signedInOutlet(ctx: ActionContext): Outlet {
+  if (!ctx.outlet) throw new Error('action needs a signed-in outlet');
+  return ctx.outlet;
+}
+
+/** An action's own field, as sent; undefined when absent. */
+export function field(ctx: ActionContext, name: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(ctx.fields, name) ? ctx.fields[name] : undefined;
+}
+
+/** Text that staff typed: absent and empty are the same thing. */
+export function typed(ctx: ActionContext, name: string, maxLength = 256, tooLong = 'That entry is too long.'): string | undefined {
+  const value = field(ctx, name);
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  if (trimmed === '') return undefined;
+  if (trimmed.length > maxLength) refuse(tooLong);
+  return trimmed;
+}
+
+/**
+ * The programme chosen on the dashboard (the common field merchantGiftCardID),
+ * which must be one of the outlet's merchant's active programmes. Empty until
+ * one is chosen.
+ */
+export function chosenProgramme(ctx: ActionContext, required: boolean): Programme | null {
+  const outlet = signedInOutlet(ctx);
+  const raw = ctx.fields.merchantGiftCardID;
+  if (isAbsent(raw)) {
+    if (required) refuse('Please choose a gift-card programme on the dashboard first.');
+    return null;
+  }
+  const id = parseId(raw);
+  const programme = id === null ? null : findProgramme(ctx.deps.db, outlet.merchantId, id);
+  if (!programme) refuse('This gift-card programme is not available. Go back to the dashboard and choose it again.');
+  return programme;
+}

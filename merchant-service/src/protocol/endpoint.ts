@@ -1,0 +1,135 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isAbsent, parseId } from '../domain/ids.ts';
+import { rememberDeviceToken } from '../domain/notifications.ts';
+import { findOutlet, type Outlet } from '../domain/outlets.ts';
+import { MalformedFormError, type FormFields } from '../form.ts';
+import { isBelowMinimum } from '../version.ts';
+import { ACTIONS } from './actions.ts';
+import { ActionFailure, fail, type Reply, type ServiceDeps } from './context.ts';
+
+export const PROTOCOL_PATH = '/cms/services/merchant/';
+export const STORE_URL = 'https://play.google.com/store/apps/details?id=com.tavro.merchant';
+
+export interface ProtocolSettings {
+  minAppVersion: string;
+  /** Scheme and host to use when a request's Host header is unusable. */
+  fallbackBaseUrl: () => string;
+}
+
+const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** Scheme, host and port the caller used, for the absolute URLs in replies. */
+export function requestBaseUrl(request: FastifyRequest, fallback: () => string): string {
+  const host = request.headers.host;
+  if (host === undefined || !HOST.test(host)) return fallback();
+  return `${request.protocol}://${host}`;
+}
+
+function forcedUpdate(): Reply {
+  return {
+    count: 0,
+    isForceUpdate: 1,
+    forceUpdateStatus: 601,
+    forceUpdateMsg: 'A new version of the app is available. Please update the app to continue.',
+    storeUrl: STORE_URL,
+    msg: 'Please update the app to continue.',
+  };
+}
+
+function invalidCall(): Reply {
+  return { count: 0, invalidServiceCall: 1, msg: 'Your outlet could not be verified. Please sign in again.' };
+}
+
+function identity(deps: ServiceDeps, fields: FormFields): Outlet | null {
+  const outletId = parseId(fields.outletID);
+  const merchantId = parseId(fields.merchantID);
+  if (outletId === null || merchantId === null) return null;
+  return findOutlet(deps.db, outletId, merchantId);
+}
+
+function deviceToken(fields: FormFields): string | null {
+  const token = fields.deviceToken;
+  if (isAbsent(token) || token === undefined) return null;
+  if (token.length > 4096 || !/^[\x21-\x7e]+$/.test(token)) return null;
+  return token;
+}
+
+/** Runs one protocol request and answers its reply; never throws. */
+export async function dispatch(deps: ServiceDeps, settings: ProtocolSettings, request: FastifyRequest): Promise<Reply> {
+  const contentType = request.headers['content-type'];
+  if (contentType !== undefined && !FORM_TYPE.test(contentType)) {
+    return fail('The request could not be read: send it as a form (application/x-www-form-urlencoded).');
+  }
+  const fields: FormFields =
+    request.body !== null && typeof request.body === 'object' ? (request.body as FormFields) : (Object.create(null) as FormFields);
+
+  if (isBelowMinimum(fields.appVersion, settings.minAppVersion)) return forcedUpdate();
+
+  const actionName = fields.xAction;
+  if (actionName === undefined || actionName === '') return fail('The request names no action. Please update the app.');
+  const action = ACTIONS.get(actionName);
+  if (!action) {
+    const shown = /^[A-Za-z0-9_]{1,40}$/.test(actionName) ? ` "${actionName}"` : '';
+    return fail(`Unknown action${shown}. Please update the app.`);
+  }
+
+  const outlet = identity(deps, fields);
+  if (action.signedIn && !outlet) return invalidCall();
+
+  if (outlet) {
+    const token = deviceToken(fields);
+    if (token !== null) {
+      const platform = /^[A-Za-z]{1,20}$/.test(fields.deviceType ?? '') ? (fields.deviceType as string).toLowerCase() : 'unknown';
+      rememberDeviceToken(deps.db, token, outlet.outletId, platform, deps.clock.now());
+    }
+  }
+
+  const started = performance.now();
+  let reply: Reply;
+  try {
+    reply = await action.handle({
+      deps,
+      fields,
+      outlet,
+      baseUrl: requestBaseUrl(request, settings.fallbackBaseUrl),
+    });
+  } catch (err) {
+    if (err instanceof ActionFailure) {
+      reply = err.reply;
+    } else {
+      deps.log.error({ action: actionName, err: { message: (err as Error).message, stack: (err as Error).stack } }, 'action failed');
+      reply = fail('Something went wrong on the service. Please try again.');
+    }
+  }
+  deps.log.info(
+    { action: actionName, outletId: outlet?.outletId ?? null, count: reply.count, ms: Math.round(performance.now() - started) },
+    'action',
+  );
+  return reply;
+}
+
+/** The protocol's error replies: HTTP 200 with a JSON body the app can show, never an error page. */
+export function protocolErrorReply(err: unknown): Reply {
+  const code = (err as { code?: string }).code;
+  if (err instanceof MalformedFormError) return fail('The request could not be read. Please try again.');
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail('The request is too large.');
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return fail('The request could not be read: send it as a form (application/x-www-form-urlencoded).');
+  }
+  if (typeof code === 'string' && code.startsWith('FST_ERR_CTP')) return fail('The request could not be read. Please try again.');
+  return fail('Something went wrong on the service. Please try again.');
+}
+
+export function registerProtocol(app: FastifyInstance, deps: ServiceDeps, settings: ProtocolSettings): void {
+  const post = async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = await dispatch(deps, settings, request);
+    return reply.code(200).header('cache-control', 'no-store').send(body);
+  };
+  const wrongMethod = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(200).header('cache-control', 'no-store').send(fail('Send requests to this endpoint as a form POST.'));
+  for (const url of [PROTOCOL_PATH, PROTOCOL_PATH.slice(0, -1)]) {
+    app.post(url, post);
+    app.get(url, wrongMethod);
+  }
+}

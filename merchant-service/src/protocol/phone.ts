@@ -1,0 +1,32 @@
+import { countryByCode, type Country } from '../domain/outlets.ts';
+import { refuse, typed, type ActionContext } from './context.ts';
+
+/** Reads a country code field: digits only, a country the service knows. */
+export function readCountry(ctx: ActionContext, name = 'countryCode'): Country {
+  const code = typed(ctx, name, 8, 'The country code is too long.');
+  if (code === undefined) refuse('Please enter the country code, e.g. 971.');
+  const digits = code.replace(/^\+/, '');
+  if (!/^\d{1,4}$/.test(digits)) refuse('The country code should be digits only, e.g. 971.');
+  const country = countryByCode(ctx.deps.db, digits);
+  if (!country) refuse(`Country code +${digits} is not supported. Choose another country code.`);
+  return country;
+}
+
+/** Reads a mobile number field for that country: digits only, the country's length. */
+export function readMobile(ctx: ActionContext, country: Country, name = 'userMobileNo'): string {
+  const mobile = typed(ctx, name, 32, 'The mobile number is too long.');
+  if (mobile === undefined) refuse('Please enter the mobile number.');
+  if (!/^\d+$/.test(mobile)) refuse('The mobile number should be digits only.');
+  if (mobile.length !== country.mobileNumberLength) {
+    refuse(`Mobile numbers in ${country.name} have ${country.mobileNumberLength} digits.`);
+  }
+  return mobile;
+}
+
+export function readPhone(ctx: ActionContext): { country: Country; mobile: string } {
+  if (typed(ctx, 'countryCode', 8) === undefined && typed(ctx, 'userMobileNo', 32) === undefined) {
+    refuse('Please enter the country code and the mobile number.');
+  }
+  const country = readCountry(ctx);
+  return { country, mobile: readMobile(ctx, country) };
+}

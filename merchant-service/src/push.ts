@@ -1,0 +1,96 @@
+import type { ServerResponse } from 'node:http';
+
+/** The push message form the app reads: the unread count as text, plus the notification's title and body. */
+export interface PushMessage {
+  data: { notificationCount: string };
+  notification: { title: string; body: string };
+}
+
+export interface PushHubOptions {
+  /** Interval of the keep-alive comments on open streams. */
+  keepAliveMs?: number;
+  /** Streams one device token may hold open at once; the oldest is closed beyond that. */
+  maxStreamsPerToken?: number;
+}
+
+/**
+ * Delivers push messages to browsers over server-sent events. Streams are
+ * keyed by the hash of the device token they were opened with; a message is
+ * written to every open stream of the tokens it is addressed to. A device
+ * with no open stream (an Android phone, whose token would go to the
+ * messaging service) simply gets nothing here.
+ */
+export class PushHub {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly keepAliveMs: number;
+  private readonly maxStreamsPerToken: number;
+  private nextId = 1;
+
+  constructor(options: PushHubOptions = {}) {
+    this.keepAliveMs = options.keepAliveMs ?? 25_000;
+    this.maxStreamsPerToken = options.maxStreamsPerToken ?? 4;
+  }
+
+  /** Takes over a response that has already been given its event-stream headers. */
+  attach(tokenHash: string, res: ServerResponse): void {
+    let set = this.streams.get(tokenHash);
+    if (!set) {
+      set = new Set();
+      this.streams.set(tokenHash, set);
+    }
+    if (set.size >= this.maxStreamsPerToken) {
+      const oldest = set.values().next().value;
+      if (oldest) {
+        set.delete(oldest);
+        oldest.end();
+      }
+    }
+    set.add(res);
+    res.write('retry: 5000\n: connected\n\n');
+
+    const timer = setInterval(() => {
+      res.write(': keep-alive\n\n');
+    }, this.keepAliveMs);
+    timer.unref();
+
+    const detach = (): void => {
+      clearInterval(timer);
+      const current = this.streams.get(tokenHash);
+      if (!current) return;
+      current.delete(res);
+      if (current.size === 0) this.streams.delete(tokenHash);
+    };
+    res.on('close', detach);
+    res.on('error', detach);
+  }
+
+  /** Writes the message to every open stream of these tokens; answers how many streams got it. */
+  publish(tokenHashes: Iterable<string>, message: PushMessage): number {
+    const payload = JSON.stringify(message);
+    let delivered = 0;
+    for (const hash of tokenHashes) {
+      const set = this.streams.get(hash);
+      if (!set) continue;
+      for (const res of set) {
+        const id = this.nextId;
+        this.nextId += 1;
+        res.write(`id: ${id}\nevent: message\ndata: ${payload}\n\n`);
+        delivered += 1;
+      }
+    }
+    return delivered;
+  }
+
+  openStreams(): number {
+    let n = 0;
+    for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
+
+  closeAll(): void {
+    for (const set of this.streams.values()) {
+      for (const res of set) res.end();
+    }
+    this.streams.clear();
+  }
+}
