@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { consoleOtpSender } from '../src/otp.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
+import type { Clock } from '../src/dates.ts';
+
+export const MARINA = { countryCode: '971', mobile: '501234567', outletID: '17', merchantID: '9' } as const;
+export const DESERT = { countryCode: '971', mobile: '502345678', outletID: '23', merchantID: '12' } as const;
+export const PROGRAMME = { classic: '5', coffee: '6', breakfast: '7', spa: '8' } as const;
+
+export class FakeClock implements Clock {
+  constructor(public t: number = Date.now()) {}
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+/** The common fields every request carries, as the app fills them before sign-in. */
+export interface Session {
+  countryID: string;
+  outletID: string;
+  merchantGiftCardID: string;
+  merchantID: string;
+  generateToken: string;
+  deviceType: string;
+  appVersion: string;
+  deviceToken: string;
+}
+
+export const SIGNED_OUT: Session = {
+  countryID: 'null',
+  outletID: 'null',
+  merchantGiftCardID: '',
+  merchantID: 'null',
+  generateToken: '0',
+  deviceType: 'android',
+  appVersion: '1.2.0',
+  deviceToken: 'null',
+};
+
+/** The app's form body: its own fields, then the common fields, then the action unencoded. */
+export function formBody(action: string, data: Record<string, string>, session: Session): string {
+  const pairs = [...Object.entries(data), ...Object.entries(session)].map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`,
+  );
+  return `${pairs.join('&')}&xAction=${action}`;
+}
+
+export type Json = Record<string, any>;
+
+export interface TestService {
+  server: RunningServer;
+  url: string;
+  clock: FakeClock;
+  /** Every log line the service wrote. */
+  logs: string[];
+  /** Lines the development code sender printed. */
+  otpLines: string[];
+  call(action: string, data?: Record<string, string>, session?: Session): Promise<Json>;
+  post(body: string, headers?: Record<string, string>): Promise<Response>;
+  signIn(outlet?: { countryCode: string; mobile: string }, extra?: Partial<Session>): Promise<Session>;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'merchant-service-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startTestService(options: ServerOptions & { clock?: FakeClock } = {}): Promise<TestService> {
+  const clock = options.clock ?? new FakeClock();
+  const logs: string[] = [];
+  const otpLines: string[] = [];
+  const server = await startServer({
+    port: 0,
+    db: ':memory:',
+    secret: 'test-secret-that-is-long-enough-0123456789',
+    testMode: true,
+    logLevel: 'trace',
+    otpSender: consoleOtpSender((line) => otpLines.push(line)),
+    logStream: { write: (line: string) => void logs.push(line) },
+    ...options,
+    clock,
+  });
+  const url = server.url;
+
+  const post = (body: string, headers: Record<string, string> = {}) =>
+    fetch(`${url}/cms/services/merchant/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json', ...headers },
+      body,
+    });
+
+  const call = async (action: string, data: Record<string, string> = {}, session: Session = SIGNED_OUT) => {
+    const res = await post(formBody(action, data, session));
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${action}`);
+    return (await res.json()) as Json;
+  };
+
+  const signIn = async (outlet: { countryCode: string; mobile: string } = MARINA, extra: Partial<Session> = {}) => {
+    const phone = { countryCode: outlet.countryCode, userMobileNo: outlet.mobile };
+    const sent = await call('sendOtp', phone);
+    if (sent.count !== 1) throw new Error(`sendOtp failed: ${sent.msg}`);
+    const res = await fetch(`${url}/cms/test/last-otp?countryCode=${outlet.countryCode}&mobile=${outlet.mobile}`);
+    const { code } = (await res.json()) as { code: string };
+    const verified = await call('verifyOtp', { ...phone, otpCode: code });
+    if (verified.count !== 1) throw new Error(`verifyOtp failed: ${verified.msg}`);
+    return {
+      ...SIGNED_OUT,
+      countryID: String(verified.data.countryID),
+      outletID: String(verified.data.outletID),
+      merchantID: String(verified.data.merchantID),
+      ...extra,
+    };
+  };
+
+  return { server, url, clock, logs, otpLines, call, post, signIn, close: () => server.close() };
+}
+
+/** A server-sent-events reader over fetch. */
+export async function openEventStream(url: string): Promise<{
+  status: number;
+  next(timeoutMs?: number): Promise<{ event?: string; data?: string; comment?: string }>;
+  close(): void;
+}> {
+  const controller = new AbortController();
+  const res = await fetch(url, { signal: controller.signal, headers: { accept: 'text/event-stream' } });
+  const reader = res.body?.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const queue: { event?: string; data?: string; comment?: string }[] = [];
+
+  const pump = async (): Promise<void> => {
+    if (!reader) throw new Error('no body');
+    const { value, done } = await reader.read();
+    if (done) throw new Error('stream ended');
+    buffer += decoder.decode(value, { stream: true });
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) !== -1) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      for (const line of block.split('\n')) {
+        if (line.startsWith(':')) queue.push({ comment: line.slice(1).trim() });
+      }
+      const fields = block.split('\n').filter((l) => !l.startsWith(':'));
+      const data = fields.filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trimStart());
+      const event = fields.find((l) => l.startsWith('event:'))?.slice(6).trim();
+      if (data.length > 0) queue.push({ event, data: data.join('\n') });
+    }
+  };
+
+  return {
+    status: res.status,
+    async next(timeoutMs = 3000) {
+      const deadline = Date.now() + timeoutMs;
+      while (queue.length === 0) {
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error('no event in time');
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          pump(),
+          new Promise((_, reject) => {
+            timer = setTimeout(() => reject(new Error('no event in time')), left);
+          }),
+        ]).finally(() => clearTimeout(timer));
+      }
+      return queue.shift() as { event?: string; data?: string; comment?: string };
+    },
+    close() {
+      controller.abort();
+    },
+  };
+}
