@@ -19,7 +19,7 @@ after(async () => {
 });
 afterEach(() => mock.restoreAll());
 
-async function lastCode(service: TestService, phone = PHONE): Promise<string> {
+async function lastCode(service: TestService, phone: { countryCode: string; userMobileNo: string } = PHONE): Promise<string> {
   const res = await fetch(`${service.url}/cms/test/last-otp?countryCode=${phone.countryCode}&mobile=${phone.userMobileNo}`);
   assert.equal(res.status, 200);
   return ((await res.json()) as { code: string }).code;

@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { formBody, MARINA, PROGRAMME, startTestService, tempDir, type Session, type TestService } from './helpers.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SECRET = 'concurrency-test-secret-0123456789abcdef';
+
+let service: TestService;
+let second: ChildProcess;
+let secondUrl: string;
+let session: Session;
+
+/** A second service process on the same database file: two writers, truly at once. */
+function startSecondProcess(dbFile: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts'), '--port', '0', '--db', dbFile, '--data-dir', dataDir], {
+      env: { ...process.env, MERCHANT_SERVICE_SECRET: SECRET, MERCHANT_SERVICE_LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout?.on('data', (chunk) => {
+      out += chunk;
+      const m = /^MERCHANT_SERVICE_URL=(\S+)$/m.exec(out);
+      if (m) resolve({ child, url: m[1] as string });
+    });
+    child.on('exit', (code) => reject(new Error(`second service exited with ${code}`)));
+  });
+}
+
+before(async () => {
+  const dir = tempDir();
+  const dbFile = path.join(dir, 'merchant.db');
+  service = await startTestService({ db: dbFile, dataDir: dir, secret: SECRET, logLevel: 'warn' });
+  ({ child: second, url: secondUrl } = await startSecondProcess(dbFile, dir));
+  session = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
+});
+
+after(async () => {
+  second?.kill('SIGTERM');
+  await service?.close();
+});
+
+describe('simultaneous redemptions of one card', () => {
+  it('never overdraw it, and the ledger adds up to the balance', async () => {
+    const issued = await service.call('purchaseGiftCard', { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }, session);
+    assert.equal(issued.count, 1, issued.msg);
+    const giftCardNo = issued.data.giftCardNo as string;
+
+    // 60 requests of 7.00 against 100.00, split over both processes: at most 14 can be paid.
+    const requests = Array.from({ length: 60 }, (_, i) =>
+      fetch(`${i % 2 === 0 ? service.url : secondUrl}/cms/services/merchant/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: formBody('redeemGiftCard', { giftCardAmount: '7.00', giftCardNo, requestSource: '2' }, session),
+      }).then(async (res) => {
+        assert.equal(res.status, 200);
+        return (await res.json()) as { count: number; msg: string };
+      }),
+    );
+    const replies = await Promise.all(requests);
+    const paid = replies.filter((r) => r.count === 1);
+    const refused = replies.filter((r) => r.count === 0);
+    assert.equal(paid.length, 14);
+    for (const r of refused) assert.match(r.msg, /more than the card's balance of AED 2\.00/);
+
+    const { balance, ledger, redemptions } = service.server.db
+      .prepare(
+        `SELECT ca.balance_minor AS balance, sum(t.amount_minor) AS ledger, sum(t.kind = 'redeem') AS redemptions
+         FROM cards ca JOIN card_transactions t ON t.card_id = ca.id WHERE ca.card_number = ?`,
+      )
+      .get(giftCardNo) as { balance: number; ledger: number; redemptions: number };
+    assert.equal(balance, 200);
+    assert.equal(ledger, balance);
+    assert.equal(redemptions, 14);
+
+    // Every successful reply reported a distinct remaining balance: no two saw the same money.
+    const remaining = paid.map((r) => /Remaining balance (\d+\.\d{2})/.exec(r.msg)?.[1]);
+    assert.equal(new Set(remaining).size, 14);
+    const lookup = await service.call('getGiftCardData', { gcInput: giftCardNo }, session);
+    assert.equal(lookup.data[0].balanceAmount, '2.00');
+  });
+});
