@@ -17,7 +17,7 @@ after(() => service.close());
 
 async function reportUrl(kind: string, range: Record<string, string> = EMPTY_RANGE, session = marina): Promise<string> {
   const body = await service.call('getGiftCardReports', { ...range, giftCardReportType: kind }, session);
-  assert.equal(body.count, 1, body.msg);
+  assert.equal(String(body.count), '1', body.msg);
   return body.data.webViewURL as string;
 }
 
@@ -34,7 +34,7 @@ describe('report links', () => {
     const titles: string[] = [];
     for (const kind of KINDS) {
       const body = await service.call('getGiftCardReports', { ...EMPTY_RANGE, giftCardReportType: kind }, marina);
-      assert.equal(body.count, 1, body.msg);
+      assert.equal(body.count, '1', body.msg);
       titles.push(body.data.headerTitle);
       assert.ok(body.data.webViewURL.startsWith(`${service.url}/cms/reports/view?token=`));
     }

@@ -43,8 +43,9 @@ export function rememberDeviceToken(db: DB, token: string, outletId: number, pla
   ).run(hashToken(token), outletId, platform.slice(0, 20), now, now);
 }
 
-/** A browser's token, handed out before it knows any outlet. */
+/** A browser's token, handed out before it knows any outlet. Tokens never used with an outlet lapse after 30 days. */
 export function registerBrowserToken(db: DB, token: string, now: number): void {
+  db.prepare('DELETE FROM device_tokens WHERE outlet_id IS NULL AND last_seen_at < ?').run(now - 30 * 24 * 60 * 60 * 1000);
   db.prepare('INSERT INTO device_tokens (token_hash, outlet_id, platform, created_at, last_seen_at) VALUES (?, NULL, ?, ?, ?)').run(
     hashToken(token),
     'web',

@@ -76,9 +76,13 @@ export const getGiftCardReports: ActionDefinition = {
       toMs,
       expiresAt: ctx.deps.clock.now() + ctx.deps.reportLinkTtlMs,
     });
-    return ok({
-      headerTitle: REPORT_TITLES[kind],
-      webViewURL: `${ctx.baseUrl}/cms/reports/view?token=${token}`,
-    });
+    // This reply carries its count as text ("1"); the app compares counts by value.
+    return {
+      ...ok({
+        headerTitle: REPORT_TITLES[kind],
+        webViewURL: `${ctx.baseUrl}/cms/reports/view?token=${token}`,
+      }),
+      count: '1',
+    };
   },
 };
