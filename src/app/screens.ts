@@ -1,11 +1,13 @@
 import type { ComponentType } from 'react';
 
 import { PlainScreen } from '../components/PlainScreen';
+import { Authenticate } from '../screens/signin/Authenticate';
+import { Login } from '../screens/signin/Login';
 import type { RouteName } from './routes';
 
 /** The screen of every route, in the order the navigator registers them. */
 export const screens: Record<RouteName, ComponentType<never>> = {
-  Authenticate: PlainScreen,
+  Authenticate,
   CardBalance: PlainScreen,
   CardDashboard: PlainScreen,
   CardIssue: PlainScreen,
@@ -13,7 +15,7 @@ export const screens: Record<RouteName, ComponentType<never>> = {
   CheckExpiryDate: PlainScreen,
   ExtendExpiryDate: PlainScreen,
   Home: PlainScreen,
-  Login: PlainScreen,
+  Login,
   Notification: PlainScreen,
   Reports: PlainScreen,
   Webview: PlainScreen,

@@ -1,0 +1,98 @@
+/** Shared fixtures and steps of the sign-in screen tests. */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, TextInput } from 'react-native';
+
+import { installFakeService, type FakeHandler, type FakeService } from '../../../test/fakeService';
+import { currentRoute, flush, renderApp } from '../../../test/renderApp';
+
+export const UAE = {
+  countryID: 1,
+  countryCode: '971',
+  countryName: 'United Arab Emirates',
+  countryImage: 'https://flags.example.test/ae.png',
+  mobNoLength: 9,
+};
+/** The service sends some values as texts. */
+export const INDIA = {
+  countryID: '2',
+  countryCode: '91',
+  countryName: 'India',
+  countryImage: 'https://flags.example.test/in.png',
+  mobNoLength: '10',
+};
+/** A country without a mobile number length. */
+export const ATLANTIS = {
+  countryID: 3,
+  countryCode: '999',
+  countryName: 'Atlantis',
+  countryImage: '',
+};
+
+export const COUNTRIES = [UAE, INDIA, ATLANTIS];
+
+export function countryList(selectedValue: unknown = UAE) {
+  return { count: 1, msg: '', data: COUNTRIES, selectedValue };
+}
+
+/**
+ * Starts the app with nothing signed in and waits for the sign-in screen and its list;
+ * `prepare` may hold replies before the first request goes out.
+ */
+export async function openLogin(
+  handlers: Record<string, FakeHandler> = {},
+  prepare?: (service: FakeService) => void,
+) {
+  const service = installFakeService({ getCountryList: countryList(), ...handlers });
+  prepare?.(service);
+  await renderApp();
+  await flush();
+  if (currentRoute() !== 'Login') throw new Error(`expected Login, on ${currentRoute()}`);
+  return service;
+}
+
+export function codeBox() {
+  return screen.getByTestId('country-code');
+}
+
+export async function chooseCountry(label: string) {
+  fireEvent.press(codeBox());
+  fireEvent.press(screen.getByLabelText(label));
+  await flush(2);
+}
+
+export function typeNumber(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Mobile number'), text);
+}
+
+export function codeField(field: 1 | 2 | 3 | 4) {
+  return screen.getByLabelText(`OTP digit ${field}`);
+}
+
+export async function press(label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+  await flush();
+}
+
+export function overlayShown(): boolean {
+  return screen.queryAllByTestId('loading-overlay').length > 0;
+}
+
+/**
+ * Records which text field gets the focus, by its accessibility label: the test renderer's
+ * fields have no focus of their own.
+ */
+export function watchFocus() {
+  const focused: string[] = [];
+  jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (this: TextInput) {
+    focused.push((this.props as { accessibilityLabel?: string }).accessibilityLabel ?? '?');
+  });
+  return focused;
+}
+
+/** The Android hardware back key, through the platform's own event. */
+export async function pressBackKey() {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await flush(2);
+}
