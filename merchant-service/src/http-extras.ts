@@ -1,16 +1,15 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from './db/database.ts';
 import { isKnownToken, registerBrowserToken } from './domain/notifications.ts';
 import { flagPng, logoPng } from './images.ts';
 import type { RecordingOtpSender } from './otp.ts';
 import type { PushHub } from './push.ts';
-import type { Clock } from './dates.ts';
 import { buildReport } from './reports/data.ts';
 import { renderNoticePage, renderReportPage } from './reports/page.ts';
 import type { ReportSigner } from './reports/token.ts';
 import { hashToken, randomToken } from './secrets.ts';
-import { displayDateTime } from './dates.ts';
+import { displayDateTime, type Clock } from './dates.ts';
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
@@ -126,4 +125,3 @@ export function isApiPath(url: string): boolean {
   return url === '/cms' || url.startsWith('/cms/') || url.startsWith('/cms?');
 }
 
-export type { FastifyRequest };

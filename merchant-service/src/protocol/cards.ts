@@ -5,7 +5,7 @@ import { pushToOutlet } from '../domain/notifications.ts';
 import type { Programme } from '../domain/outlets.ts';
 import { formatMinor, formatMoney, parseAmount } from '../money.ts';
 import { maskCardNumber } from '../secrets.ts';
-import { chosenProgramme, ok, refuse, signedInOutlet, typed, type ActionContext, type ActionDefinition, type Reply } from './context.ts';
+import { ActionFailure, chosenProgramme, ok, refuse, signedInOutlet, typed, type ActionContext, type ActionDefinition, type Reply } from './context.ts';
 
 const MAX_EXTEND_DAYS = 3650;
 
@@ -157,8 +157,9 @@ export const giftCardExtendExpDate: ActionDefinition = {
     if (input !== undefined) {
       try {
         rows = cardsFor(ctx, input);
-      } catch {
-        rows = null;
+      } catch (err) {
+        // The look-up text no longer finds the card: answer the extended card's own row.
+        if (!(err instanceof ActionFailure)) throw err;
       }
     }
     const updated = findCardById(db, outlet.merchantId, card.id) as Card;

@@ -78,8 +78,10 @@ export function typed(ctx: ActionContext, name: string, maxLength = 256, tooLong
 /**
  * The programme chosen on the dashboard (the common field merchantGiftCardID),
  * which must be one of the outlet's merchant's active programmes. Empty until
- * one is chosen.
+ * one is chosen; then null, or a refusal where the action needs one.
  */
+export function chosenProgramme(ctx: ActionContext, required: true): Programme;
+export function chosenProgramme(ctx: ActionContext, required: false): Programme | null;
 export function chosenProgramme(ctx: ActionContext, required: boolean): Programme | null {
   const outlet = signedInOutlet(ctx);
   const raw = ctx.fields.merchantGiftCardID;

@@ -37,7 +37,7 @@ export const getNotificationCount: ActionDefinition = {
 export const getGcPanelData: ActionDefinition = {
   signedIn: true,
   handle(ctx) {
-    const programme = chosenProgramme(ctx, true) as NonNullable<ReturnType<typeof chosenProgramme>>;
+    const programme = chosenProgramme(ctx, true);
     return ok({ gcData: { giftCardTitle: programme.title, gcSubTitle: programme.subtitle } });
   },
 };

@@ -2,7 +2,7 @@ import { displayDate } from '../dates.ts';
 import { issueCard } from '../domain/cards.ts';
 import { parseId } from '../domain/ids.ts';
 import { pushToOutlet } from '../domain/notifications.ts';
-import { findCustomerById, findCustomerByMobile, findPaymentType, listPaymentTypes, type Programme } from '../domain/outlets.ts';
+import { findCustomerById, findCustomerByMobile, findPaymentType, listPaymentTypes } from '../domain/outlets.ts';
 import { formatMinor, formatMoney, parseAmount } from '../money.ts';
 import { maskCardNumber } from '../secrets.ts';
 import { chosenProgramme, fail, ok, refuse, signedInOutlet, typed, type ActionDefinition } from './context.ts';
@@ -11,7 +11,7 @@ import { readCountry, readPhone } from './phone.ts';
 export const getPaymentType: ActionDefinition = {
   signedIn: true,
   handle(ctx) {
-    const programme = chosenProgramme(ctx, true) as Programme;
+    const programme = chosenProgramme(ctx, true);
     // The first value travels as a number, the others as text, as the live service sends them.
     const paymentType = listPaymentTypes(ctx.deps.db).map((t, i) => ({ value: i === 0 ? t.value : String(t.value), title: t.title }));
     return ok({
@@ -45,7 +45,7 @@ export const purchaseGiftCard: ActionDefinition = {
   signedIn: true,
   handle(ctx) {
     const outlet = signedInOutlet(ctx);
-    const programme = chosenProgramme(ctx, true) as Programme;
+    const programme = chosenProgramme(ctx, true);
     const db = ctx.deps.db;
 
     const userId = typed(ctx, 'userID', 20, 'This customer could not be found. Enter the mobile number again.');
