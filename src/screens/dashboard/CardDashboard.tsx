@@ -1,0 +1,150 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { navigate } from '../../app/navigation';
+import type { RouteName } from '../../app/routes';
+import { images } from '../../assets/images';
+import { belowBanner, LogoBanner } from '../../components/LogoBanner';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { TileButton } from '../../components/TileButton';
+import { cls } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { asRecord, toText, type JsonRecord } from '../../services/values';
+
+/** The gcData record of the getGcPanelData reply. */
+type PanelDetails = JsonRecord;
+
+type PanelState = {
+  spinner: boolean;
+  /** The panel details once they have arrived; the empty text until then. */
+  gitftCardDetails: PanelDetails | '';
+};
+
+type PanelTile = {
+  label: string;
+  route: RouteName;
+  params?: { headerTitle: string };
+  colour: string;
+  end: 0.8 | 1;
+  icon: ImageSourcePropType;
+};
+
+/** The panel's tiles, two to a row, in reading order. */
+const TILES: readonly PanelTile[] = [
+  {
+    label: 'Card Issue',
+    route: 'CardIssue',
+    params: { headerTitle: 'Card Issue' },
+    colour: '#19640C',
+    end: 1,
+    icon: images.cardIssue,
+  },
+  {
+    label: 'Card Redeem',
+    route: 'CardRedeem',
+    params: { headerTitle: 'Card Redeem' },
+    colour: '#591E75',
+    end: 1,
+    icon: images.cardRedeem,
+  },
+  {
+    label: 'Extend Expiry',
+    route: 'CheckExpiryDate',
+    params: { headerTitle: 'Extend Expiry Date' },
+    colour: '#751A1A',
+    end: 1,
+    icon: images.extendExpiry,
+  },
+  {
+    label: 'Check Balance',
+    route: 'CardBalance',
+    params: { headerTitle: 'Check Balance' },
+    colour: '#685A13',
+    end: 0.8,
+    icon: images.checkBalance,
+  },
+  {
+    label: 'Reports',
+    route: 'Reports',
+    params: { headerTitle: 'Reports' },
+    colour: '#186272',
+    end: 0.8,
+    icon: images.reports,
+  },
+  // Returns to the Home already beneath the panel.
+  { label: 'Back', route: 'Home', colour: '#841F55', end: 0.8, icon: images.back },
+];
+
+/** The panel of the selected programme: its title and subtitle, and its operations. */
+export function CardDashboard() {
+  const [state, setRecord] = useState<PanelState>({ spinner: true, gitftCardDetails: '' });
+  const setState = useCallback(
+    (patch: Partial<PanelState>) => setRecord((previous) => ({ ...previous, ...patch })),
+    [],
+  );
+
+  const getGcPanelData = useCallback(() => {
+    const stopLoading = () => setState({ spinner: false });
+    mobileApiCall({
+      xAction: 'getGcPanelData',
+      callback: (reply) => {
+        if (isSuccess(reply)) {
+          setState({
+            spinner: false,
+            gitftCardDetails: asRecord(asRecord(reply.data)?.gcData) ?? '',
+          });
+          return;
+        }
+        showAlert('Error', toText(reply.msg), [{ text: 'OK', onPress: stopLoading }]);
+      },
+      onNoticeDismissed: stopLoading,
+    });
+  }, [setState]);
+
+  useEffect(() => {
+    getGcPanelData();
+  }, [getGcPanelData]);
+
+  const details = asRecord(state.gitftCardDetails);
+  const title = toText(details?.giftCardTitle);
+  const subtitle = toText(details?.gcSubTitle);
+
+  return (
+    <ScreenFrame spinner={state.spinner} testID="card-dashboard-screen">
+      <ScrollView contentContainerStyle={styles.content}>
+        <LogoBanner resizeMode="cover" />
+        <View style={[belowBanner, styles.titleBlock]}>
+          {title ? (
+            <Text style={cls('Textstyle26', 'poppinsBold', 'white', 'textCenter')}>{title}</Text>
+          ) : null}
+          {subtitle ? (
+            <Text style={[cls('Textstyle26', 'poppinsLight', 'white', 'textCenter'), styles.sub]}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        <View style={cls('dashboardTabWrap')}>
+          {TILES.map((tile) => (
+            <TileButton
+              key={tile.label}
+              label={tile.label}
+              icon={tile.icon}
+              colour={tile.colour}
+              end={tile.end}
+              labelSize={14}
+              width="half"
+              onPress={() => navigate(tile.route, tile.params)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 20 },
+  titleBlock: { width: '100%', alignItems: 'center', paddingHorizontal: 20, marginBottom: 40 },
+  sub: { marginTop: 10 },
+});
