@@ -72,7 +72,8 @@ describe('header rules', () => {
     await go('CardDashboard');
     // Home's header stays beneath the panel's; both have a bell and neither a back control.
     expect(screen.getAllByTestId('header-bell', { includeHiddenElements: true })).toHaveLength(2);
-    expect(screen.queryByLabelText('Back', { includeHiddenElements: true })).toBeNull();
+    // By its id: the panel's own "Back" tile shares the header control's spoken label.
+    expect(screen.queryByTestId('header-back', { includeHiddenElements: true })).toBeNull();
   });
 
   it('shows the passed title, the back arrow and the bell on an operation screen', async () => {
