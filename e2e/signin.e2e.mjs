@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { lastOtp, launchBrowser, phonePage, screenshot, startService } from './harness.mjs';
+
+let service;
+let browser;
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Types the number, asks for a code, reads it from the service and submits it. */
+async function signIn(page, mobile) {
+  await page.goto(service.url);
+  await page.getByPlaceholder('Enter Mobile Number').fill(mobile);
+  // The service's default country is chosen by itself on a new install.
+  await page.getByText('971', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByText('Enter OTP').waitFor();
+  const code = await lastOtp(service.url, '971', mobile);
+  const pins = page.getByPlaceholder('-', { exact: true });
+  for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
+  await page.getByRole('button', { name: 'Submit' }).click();
+}
+
+test('a new install signs in, opens a programme, goes back and logs out', async () => {
+  const page = await phonePage(browser);
+  // Hold the first programme list for a moment to see Home's loading overlay.
+  let held = false;
+  await page.route('**/cms/services/merchant/', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (!held && body.endsWith('xAction=getMerchantGcSummary')) {
+      held = true;
+      await new Promise((r) => setTimeout(r, 1500));
+    }
+    await route.continue();
+  });
+  await signIn(page, '501234567');
+  await page.locator('[data-testid="loading-overlay"]').last().waitFor();
+  await screenshot(page, 'home-loading');
+
+  // Home: three programmes, each with its two gauges and its tile.
+  await page.getByText('Logout').waitFor();
+  for (const title of ['Classic', 'Coffee Lovers', 'Breakfast Club']) {
+    await page.getByRole('button', { name: title }).waitFor();
+  }
+  assert.equal(await page.getByText('cards issued', { exact: true }).count(), 3);
+  assert.equal(await page.getByText('Total Revenue', { exact: true }).count(), 3);
+  const stored = await page.evaluate(() =>
+    ['outletID', 'MerchantID', 'outletCountryCode', 'countryID'].map((k) =>
+      localStorage.getItem(k),
+    ),
+  );
+  assert.deepEqual(stored.slice(0, 2), ['17', '9']);
+  await page.waitForTimeout(3200); // the gauges count up for three seconds
+  await screenshot(page, 'home');
+
+  // The programme's panel, with the service's title and six tiles.
+  await page.getByRole('button', { name: 'Coffee Lovers' }).click();
+  for (const tile of ['Card Issue', 'Card Redeem', 'Extend Expiry', 'Check Balance', 'Reports']) {
+    await page.getByRole('button', { name: tile }).waitFor();
+  }
+  await page.waitForTimeout(400);
+  await screenshot(page, 'card-dashboard');
+
+  // An operation screen: its header has the title, the back arrow and the bell.
+  await page.getByRole('button', { name: 'Card Issue' }).click();
+  await page.getByText('Card Issue', { exact: true }).last().waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'card-issue');
+  await page.getByTestId('header-back').last().click();
+  await page.getByRole('button', { name: 'Reports' }).waitFor();
+
+  // "Back" returns to the dashboard that was open.
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor();
+
+  // Logout asks first, then leaves the sign-in screen alone.
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('alertdialog', { name: 'Logout' }).waitFor();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByText('Enter Your Mobile Number').waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('outletID')), null);
+});
+
+test('an outlet with one programme shows its gauges one above the other', async () => {
+  const page = await phonePage(browser);
+  await signIn(page, '502345678');
+  await page.getByRole('button', { name: 'Spa Day' }).waitFor();
+  assert.equal(await page.getByText('cards issued', { exact: true }).count(), 1);
+  await page.waitForTimeout(3200);
+  await screenshot(page, 'home-single');
+});
+
+test('a wrong code is refused with the service message and the overlay goes', async () => {
+  const page = await phonePage(browser);
+  await page.goto(service.url);
+  await page.getByPlaceholder('Enter Mobile Number').fill('501234567');
+  await page.getByText('971', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByText('Enter OTP').waitFor();
+  const code = await lastOtp(service.url, '971', '501234567');
+  const wrong = code === '0000' ? '1111' : '0000';
+  const pins = page.getByPlaceholder('-', { exact: true });
+  for (let i = 0; i < 4; i++) await pins.nth(i).fill(wrong[i]);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Error' });
+  await dialog.waitFor();
+  await screenshot(page, 'login-wrong-code');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Submit' }).waitFor();
+  assert.equal(await page.locator('[data-testid="loading-overlay"]').count(), 0);
+  assert.equal(await page.evaluate(() => localStorage.getItem('outletID')), null);
+});
