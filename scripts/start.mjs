@@ -81,7 +81,10 @@ const serviceArgs = ['--import', 'tsx', 'src/main.ts', '--data-dir', dataDir, '-
 if (options.reset) serviceArgs.push('--reset');
 if (options.port !== undefined) serviceArgs.push('--port', options.port);
 
-const child = spawn(process.execPath, serviceArgs, { cwd: serviceDir, stdio: ['inherit', 'pipe', 'inherit'] });
+const child = spawn(process.execPath, serviceArgs, {
+  cwd: serviceDir,
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
 
 let announced = false;
 let pending = '';
