@@ -136,6 +136,14 @@ const inputText: AnyStyle = {
   fontFamily: fonts.montserratRegular,
 };
 
+/** A label above an input field, on screens and in dialogs. */
+const fieldLabel: AnyStyle = {
+  fontSize: 14,
+  color: colors.lightWhite,
+  fontFamily: fonts.poppinsRegular,
+  marginBottom: 10,
+};
+
 const componentClasses: Record<string, AnyStyle> = {
   // Logo
   logoBlock: { width: '100%', alignItems: 'center', marginTop: -40, paddingBottom: 30 },
@@ -143,12 +151,7 @@ const componentClasses: Record<string, AnyStyle> = {
 
   // Forms and inputs
   inputWrap: { width: '100%', marginBottom: 20 },
-  inputTitle: {
-    fontSize: 14,
-    color: colors.lightWhite,
-    fontFamily: fonts.poppinsRegular,
-    marginBottom: 10,
-  },
+  inputTitle: fieldLabel,
   inputField: {
     ...inputText,
     height: 45,
@@ -271,12 +274,7 @@ const componentClasses: Record<string, AnyStyle> = {
   },
   closeModal: { position: 'absolute', top: 20, right: 20, width: 24, height: 24, zIndex: 2 },
   popupInputWrap: { width: '100%', marginBottom: 20 },
-  modalInputTite: {
-    fontSize: 14,
-    color: colors.lightWhite,
-    fontFamily: fonts.poppinsRegular,
-    marginBottom: 10,
-  },
+  modalInputTite: fieldLabel,
   modalCrIcon: { width: 24, height: 24, resizeMode: 'contain' },
   pupupInputField: {
     ...inputText,
