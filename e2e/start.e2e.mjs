@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, phonePage, screenshot, startService } from './harness.mjs';
+import { artifactsDir, launchBrowser, phonePage, screenshot, startService } from './harness.mjs';
 
 let service;
 let browser;
@@ -18,20 +20,41 @@ after(async () => {
 
 test('a new install starts on the start gate and reaches sign-in', async () => {
   const page = await phonePage(browser);
-  // Record every moment the loading overlay is in the page, however short.
+  // Record when the loading overlay comes and goes, however short its time on screen.
   await page.addInitScript(() => {
-    window.__overlaySeen = 0;
+    window.__overlay = [];
     new MutationObserver(() => {
-      if (document.querySelector('[data-testid="loading-overlay"]')) window.__overlaySeen++;
+      const on = !!document.querySelector('[data-testid="loading-overlay"]');
+      const last = window.__overlay[window.__overlay.length - 1];
+      if (!last || last.on !== on) window.__overlay.push({ on, t: Date.now() });
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(service.url);
+  // Every painted frame, to keep a picture of the start gate, which is on screen only briefly.
+  const cdp = await page.context().newCDPSession(page);
+  const frames = [];
+  cdp.on('Page.screencastFrame', (frame) => {
+    frames.push({ t: frame.metadata.timestamp * 1000, data: frame.data });
+    cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+  });
+  await cdp.send('Page.startScreencast', { format: 'png' });
 
+  await page.goto(service.url);
   await page.getByText('Enter Your Mobile Number').waitFor({ timeout: 30_000 });
-  assert.ok(
-    (await page.evaluate(() => window.__overlaySeen)) > 0,
-    'the start gate showed its overlay',
-  );
+  await cdp.send('Page.stopScreencast');
+
+  const changes = await page.evaluate(() => window.__overlay);
+  const shown = changes.find((c) => c.on);
+  assert.ok(shown, 'the start gate showed its loading overlay');
+  assert.equal(changes[changes.length - 1].on, false, 'the overlay is gone on sign-in');
   assert.equal(await page.evaluate(() => localStorage.getItem('outletID')), null);
+
+  const hidden = changes.find((c) => !c.on && c.t >= shown.t);
+  const gateFrame = frames.find((f) => f.t >= shown.t && (!hidden || f.t <= hidden.t));
+  if (gateFrame) {
+    mkdirSync(artifactsDir, { recursive: true });
+    writeFileSync(path.join(artifactsDir, 'start-gate.png'), Buffer.from(gateFrame.data, 'base64'));
+  } else {
+    console.log('the start gate was on screen for less than one frame; no picture kept');
+  }
   await screenshot(page, 'login');
 });
