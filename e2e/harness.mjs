@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { after, before } from 'node:test';
+
 import { chromium } from 'playwright-core';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -118,4 +120,21 @@ export async function lastOtp(serviceUrl, countryCode, mobile) {
 
 export function hasWebBuild() {
   return existsSync(path.join(root, 'dist', 'index.html'));
+}
+
+/**
+ * For a test file: one service with a fresh database and one browser, started before its
+ * tests and stopped after them.
+ */
+export function withServiceAndBrowser() {
+  const env = { service: null, browser: null };
+  before(async () => {
+    env.service = await startService();
+    env.browser = await launchBrowser();
+  });
+  after(async () => {
+    await env.browser?.close();
+    await env.service?.stop();
+  });
+  return env;
 }

@@ -1,37 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { lastOtp, launchBrowser, phonePage, screenshot, startService } from './harness.mjs';
+import { lastOtp, phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
 
-let service;
-let browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const env = withServiceAndBrowser();
 
 /** Types the number, asks for a code, reads it from the service and submits it. */
 async function signIn(page, mobile) {
-  await page.goto(service.url);
+  await page.goto(env.service.url);
   await page.getByPlaceholder('Enter Mobile Number').fill(mobile);
   // The service's default country is chosen by itself on a new install.
   await page.getByText('971', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.getByText('Enter OTP').waitFor();
-  const code = await lastOtp(service.url, '971', mobile);
+  const code = await lastOtp(env.service.url, '971', mobile);
   const pins = page.getByPlaceholder('-', { exact: true });
   for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
   await page.getByRole('button', { name: 'Submit' }).click();
 }
 
 test('a new install signs in, opens a programme, goes back and logs out', async () => {
-  const page = await phonePage(browser);
+  const page = await phonePage(env.browser);
   // Hold the first programme list for a moment to see Home's loading overlay.
   let held = false;
   await page.route('**/cms/services/merchant/', async (route) => {
@@ -91,7 +80,7 @@ test('a new install signs in, opens a programme, goes back and logs out', async 
 });
 
 test('an outlet with one programme shows its gauges one above the other', async () => {
-  const page = await phonePage(browser);
+  const page = await phonePage(env.browser);
   await signIn(page, '502345678');
   await page.getByRole('button', { name: 'Spa Day' }).waitFor();
   assert.equal(await page.getByText('cards issued', { exact: true }).count(), 1);
@@ -100,13 +89,13 @@ test('an outlet with one programme shows its gauges one above the other', async 
 });
 
 test('a wrong code is refused with the service message and the overlay goes', async () => {
-  const page = await phonePage(browser);
-  await page.goto(service.url);
+  const page = await phonePage(env.browser);
+  await page.goto(env.service.url);
   await page.getByPlaceholder('Enter Mobile Number').fill('501234567');
   await page.getByText('971', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.getByText('Enter OTP').waitFor();
-  const code = await lastOtp(service.url, '971', '501234567');
+  const code = await lastOtp(env.service.url, '971', '501234567');
   const wrong = code === '0000' ? '1111' : '0000';
   const pins = page.getByPlaceholder('-', { exact: true });
   for (let i = 0; i < 4; i++) await pins.nth(i).fill(wrong[i]);

@@ -1,25 +1,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { artifactsDir, launchBrowser, phonePage, screenshot, startService } from './harness.mjs';
+import { artifactsDir, phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
 
-let service;
-let browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const env = withServiceAndBrowser();
 
 test('a new install starts on the start gate and reaches sign-in', async () => {
-  const page = await phonePage(browser);
+  const page = await phonePage(env.browser);
   // Record when the loading overlay comes and goes, however short its time on screen.
   await page.addInitScript(() => {
     window.__overlay = [];
@@ -38,7 +27,7 @@ test('a new install starts on the start gate and reaches sign-in', async () => {
   });
   await cdp.send('Page.startScreencast', { format: 'png' });
 
-  await page.goto(service.url);
+  await page.goto(env.service.url);
   await page.getByText('Enter Your Mobile Number').waitFor({ timeout: 30_000 });
   await cdp.send('Page.stopScreencast');
 

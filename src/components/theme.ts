@@ -136,6 +136,16 @@ const inputText: AnyStyle = {
   fontFamily: fonts.montserratRegular,
 };
 
+/** A translucent one-line input field. */
+const field: AnyStyle = {
+  ...inputText,
+  height: 45,
+  borderRadius: 5,
+  backgroundColor: 'rgba(255,255,255,0.1)',
+  paddingHorizontal: 12,
+  width: '100%',
+};
+
 /** A label above an input field, on screens and in dialogs. */
 const fieldLabel: AnyStyle = {
   fontSize: 14,
@@ -152,14 +162,7 @@ const componentClasses: Record<string, AnyStyle> = {
   // Forms and inputs
   inputWrap: { width: '100%', marginBottom: 20 },
   inputTitle: fieldLabel,
-  inputField: {
-    ...inputText,
-    height: 45,
-    borderRadius: 5,
-    backgroundColor: 'rgba(255,255,255,0.1)',
-    paddingHorizontal: 12,
-    width: '100%',
-  },
+  inputField: field,
   inputGradBorder: { borderRadius: 5, padding: 1, width: '100%' },
   countryCodeField: {
     width: 65,
@@ -276,15 +279,7 @@ const componentClasses: Record<string, AnyStyle> = {
   popupInputWrap: { width: '100%', marginBottom: 20 },
   modalInputTite: fieldLabel,
   modalCrIcon: { width: 24, height: 24, resizeMode: 'contain' },
-  pupupInputField: {
-    ...inputText,
-    height: 45,
-    borderRadius: 5,
-    backgroundColor: 'rgba(255,255,255,0.1)',
-    paddingHorizontal: 12,
-    width: '100%',
-    justifyContent: 'center',
-  },
+  pupupInputField: { ...field, justifyContent: 'center' },
   usedModalTitle: {
     color: colors.white,
     fontSize: 20,
