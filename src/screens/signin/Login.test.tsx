@@ -294,6 +294,20 @@ describe('a sign-in that cannot be completed stores no identity', () => {
     expect(currentRoute()).toBe('Login');
   }
 
+  /** Submits the code, then expects no stored identity and the failure alert. */
+  async function expectNoIdentityAfterSubmit(countryID: string | null) {
+    typeCode('4831');
+    await press('Submit');
+    await flush();
+    expect(await stored()).toEqual({
+      outletID: null,
+      MerchantID: null,
+      outletCountryCode: null,
+      countryID,
+    });
+    await expectSignInFailed();
+  }
+
   it.each([
     ['merchantID missing', { merchantID: undefined }],
     ['countryID null', { countryID: null }],
@@ -302,18 +316,8 @@ describe('a sign-in that cannot be completed stores no identity', () => {
   ])('%s', async (_case, change) => {
     const data = JSON.parse(JSON.stringify({ ...SIGNED_IN.data, ...change }));
     await requestCode({ verifyOtp: { ...SIGNED_IN, data } });
-    typeCode('4831');
-    await press('Submit');
-    await flush();
-
     // countryID keeps what the country list stored before.
-    expect(await stored()).toEqual({
-      outletID: null,
-      MerchantID: null,
-      outletCountryCode: null,
-      countryID: '1',
-    });
-    await expectSignInFailed();
+    await expectNoIdentityAfterSubmit('1');
   });
 
   it.each(['outletID', 'outletCountryCode', 'countryID'])(
@@ -322,17 +326,7 @@ describe('a sign-in that cannot be completed stores no identity', () => {
       await requestCode({ verifyOtp: SIGNED_IN });
       await AsyncStorage.removeItem('countryID');
       storeFaults.failWritesOf.add(failing);
-      typeCode('4831');
-      await press('Submit');
-      await flush();
-
-      expect(await stored()).toEqual({
-        outletID: null,
-        MerchantID: null,
-        outletCountryCode: null,
-        countryID: null,
-      });
-      await expectSignInFailed();
+      await expectNoIdentityAfterSubmit(null);
     },
   );
 });
