@@ -22,7 +22,7 @@ export const screens: Record<RouteName, ComponentType<never>> = {
   ExtendExpiryDate: PlainScreen,
   Home,
   Login,
-  Notification: PlainScreen,
+  Notification: lazyScreen(() => import('../notifications/NotificationScreen'), 'Notification'),
   Reports: PlainScreen,
   Webview: PlainScreen,
 };

@@ -8,6 +8,7 @@ import { useExitPrompt } from '../../components/ExitPrompt';
 import { LogoBanner, belowBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
+import { kickPush } from '../../notifications/push';
 import { showAlert } from '../../platform/alert';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
@@ -136,6 +137,7 @@ export function Login() {
       return;
     }
     update({ spinner: false, isOtpVisible: false, mobileNum: null, countryCode: null });
+    kickPush();
     navigate('Home');
   };
 

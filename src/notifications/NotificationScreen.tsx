@@ -1,0 +1,192 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ScreenFrame } from '../components/ScreenFrame';
+import { colors, fonts } from '../components/theme';
+import { ScreenStatusBar } from '../platform/statusBar';
+import { isSuccess, mobileApiCall } from '../services/mobileApiCall';
+import { asList, isRecord, toText, type JsonRecord } from '../services/values';
+import { useHandleNotificationApiCall } from './useCount';
+
+export const NO_NOTIFICATIONS = 'No Notiifcation Available';
+
+/** One notification as the service sends it. */
+type NotificationRow = JsonRecord;
+
+type NotificationState = {
+  notificationList: NotificationRow[];
+  responseMsg: string;
+  refreshing: boolean;
+};
+
+const INITIAL_STATE: NotificationState = {
+  notificationList: [],
+  responseMsg: '',
+  refreshing: false,
+};
+
+/** Every row has the same height, so the list can place any row without measuring it. */
+export const ROW_HEIGHT = 100;
+const ROW_GAP = 6;
+const ITEM_HEIGHT = ROW_HEIGHT + ROW_GAP;
+const LOGO_SIZE = 50;
+
+function rowKey(row: NotificationRow, index: number): string {
+  return `${index}-${toText(row.notificationTitle)}-${toText(row.timeAgo)}`;
+}
+
+function getItemLayout(_data: ArrayLike<NotificationRow> | null | undefined, index: number) {
+  return { length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index };
+}
+
+/** The logo in a box of its own size: a logo that fails to load leaves an empty box. */
+function RowLogo({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.logoBox} testID="notification-logo">
+      {uri !== '' && !failed ? (
+        <Image
+          source={{ uri }}
+          style={styles.logo}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const Row = memo(function Row({ row }: { row: NotificationRow }) {
+  return (
+    <View style={styles.row} testID="notification-row">
+      <RowLogo uri={toText(row.merchantLogo)} />
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {toText(row.notificationTitle)}
+        </Text>
+        <Text style={styles.text} numberOfLines={2}>
+          {toText(row.notificationText)}
+        </Text>
+        <Text style={styles.age} numberOfLines={1}>
+          {toText(row.timeAgo)}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+/**
+ * The outlet's notifications. Opening the screen counts as reading them: the unread count
+ * goes to 0 at once, before the list is asked for. Pulling the list down asks again.
+ */
+export function Notification() {
+  const [state, setRecord] = useState<NotificationState>(INITIAL_STATE);
+  const setState = useCallback(
+    (patch: Partial<NotificationState>) => setRecord((previous) => ({ ...previous, ...patch })),
+    [],
+  );
+  const handleNotificationApiCall = useHandleNotificationApiCall();
+  const insets = useSafeAreaInsets();
+
+  const getNotifications = useCallback(() => {
+    mobileApiCall({
+      xAction: 'getNotifications',
+      callback: (reply) => {
+        if (isSuccess(reply)) {
+          setState({ notificationList: asList(reply.data).filter(isRecord) });
+        } else {
+          setState({ responseMsg: toText(reply.msg) });
+        }
+      },
+    });
+  }, [setState]);
+
+  useEffect(() => {
+    handleNotificationApiCall({ notificationCount: 0, notificationCountApi: false });
+    getNotifications();
+  }, [handleNotificationApiCall, getNotifications]);
+
+  // The indicator is not held while the request runs.
+  const onRefresh = () => {
+    setState({ refreshing: false });
+    getNotifications();
+  };
+
+  const list = state.notificationList;
+  return (
+    <ScreenFrame testID="notification-screen">
+      <ScreenStatusBar />
+      {list.length > 0 ? (
+        <FlatList
+          data={list}
+          keyExtractor={rowKey}
+          renderItem={({ item }) => <Row row={item} />}
+          getItemLayout={getItemLayout}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+          removeClippedSubviews
+          style={styles.list}
+          contentContainerStyle={[styles.listContent, { paddingBottom: 20 + insets.bottom }]}
+          testID="notification-list"
+          refreshControl={
+            <RefreshControl
+              refreshing={state.refreshing}
+              onRefresh={onRefresh}
+              colors={[colors.spinner]}
+              tintColor={colors.white}
+              progressBackgroundColor={colors.panel}
+            />
+          }
+        />
+      ) : (
+        <View style={styles.emptyWrap}>
+          <Text style={styles.emptyText} testID="notification-empty">
+            {state.responseMsg !== '' ? state.responseMsg : NO_NOTIFICATIONS}
+          </Text>
+        </View>
+      )}
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 15, paddingTop: 20 },
+  row: {
+    height: ROW_HEIGHT,
+    marginBottom: ROW_GAP,
+    borderRadius: 10,
+    backgroundColor: colors.panel,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  logoBox: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE },
+  texts: { flex: 1, marginLeft: 12, justifyContent: 'center' },
+  title: { color: colors.white, fontSize: 16, lineHeight: 20, fontFamily: fonts.poppinsMedium },
+  text: { color: colors.white, fontSize: 14, lineHeight: 18, fontFamily: fonts.poppinsRegular },
+  age: {
+    color: colors.lightWhite,
+    fontSize: 14,
+    lineHeight: 18,
+    marginTop: 5,
+    fontFamily: fonts.poppinsRegular,
+  },
+  emptyWrap: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 25 },
+  emptyText: {
+    color: colors.white,
+    fontSize: 16,
+    textAlign: 'center',
+    fontFamily: fonts.poppinsRegular,
+  },
+});
