@@ -118,36 +118,36 @@ export function Notification() {
   return (
     <ScreenFrame testID="notification-screen">
       <ScreenStatusBar />
-      {list.length > 0 ? (
-        <FlatList
-          data={list}
-          keyExtractor={rowKey}
-          renderItem={({ item }) => <Row row={item} />}
-          getItemLayout={getItemLayout}
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={7}
-          removeClippedSubviews
-          style={styles.list}
-          contentContainerStyle={[styles.listContent, { paddingBottom: 20 + insets.bottom }]}
-          testID="notification-list"
-          refreshControl={
-            <RefreshControl
-              refreshing={state.refreshing}
-              onRefresh={onRefresh}
-              colors={[colors.spinner]}
-              tintColor={colors.white}
-              progressBackgroundColor={colors.panel}
-            />
-          }
-        />
-      ) : (
-        <View style={styles.emptyWrap}>
+      <FlatList
+        data={list}
+        keyExtractor={rowKey}
+        renderItem={({ item }) => <Row row={item} />}
+        getItemLayout={getItemLayout}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        removeClippedSubviews
+        style={styles.list}
+        contentContainerStyle={[
+          list.length > 0 ? styles.listContent : styles.emptyContent,
+          { paddingBottom: 20 + insets.bottom },
+        ]}
+        ListEmptyComponent={
           <Text style={styles.emptyText} testID="notification-empty">
             {state.responseMsg !== '' ? state.responseMsg : NO_NOTIFICATIONS}
           </Text>
-        </View>
-      )}
+        }
+        testID="notification-list"
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={onRefresh}
+            colors={[colors.spinner]}
+            tintColor={colors.white}
+            progressBackgroundColor={colors.panel}
+          />
+        }
+      />
     </ScreenFrame>
   );
 }
@@ -182,7 +182,8 @@ const styles = StyleSheet.create({
     marginTop: 5,
     fontFamily: fonts.poppinsRegular,
   },
-  emptyWrap: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 25 },
+  // The one line stands in the middle of the screen, and can still be pulled down.
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 25 },
   emptyText: {
     color: colors.white,
     fontSize: 16,

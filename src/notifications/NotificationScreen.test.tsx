@@ -1,0 +1,137 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { currentRoute } from '../../test/renderApp';
+import { navigate } from '../app/navigation';
+import { openHome, release, settle, type Held } from '../screens/dashboard/testing';
+import { NO_NOTIFICATIONS } from './NotificationScreen';
+import * as countStore from './countStore';
+
+const ROWS = [
+  {
+    merchantLogo: 'http://127.0.0.1/cms/images/logos/cafe.png',
+    notificationTitle: 'Card redeemed',
+    notificationText: 'AED 25.00 redeemed from card 1234',
+    timeAgo: '5 minutes ago',
+  },
+  {
+    merchantLogo: 'http://127.0.0.1/cms/images/logos/cafe.png',
+    notificationTitle: 'Card issued',
+    notificationText: 'Card 5678 issued',
+    timeAgo: '2 days ago',
+  },
+];
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Signed in on Home with a badge of 5, then the list opened from the bell. */
+async function openList(prepare?: Parameters<typeof openHome>[1]) {
+  const service = await openHome(
+    { getNotificationCount: { count: 1, data: { notificationCount: 5 } } },
+    prepare,
+  );
+  expect(screen.getAllByTestId('bell-badge').length).toBeGreaterThan(0);
+  await act(async () => navigate('Notification'));
+  await settle();
+  expect(currentRoute()).toBe('Notification');
+  return service;
+}
+
+function list() {
+  return within(screen.getByTestId('notification-screen'));
+}
+
+async function pullToRefresh() {
+  const refresh = screen.getByTestId('notification-list').props.refreshControl;
+  await act(async () => refresh.props.onRefresh());
+  await settle();
+}
+
+describe('notification list', () => {
+  it('hides the badge at once, before the list arrives, even when the request fails', async () => {
+    let held!: Held;
+    const service = await openList((s) => {
+      held = s.hold('getNotifications');
+    });
+    expect(screen.queryAllByTestId('bell-badge')).toHaveLength(0);
+    expect(service.sent('getNotifications')).toHaveLength(1);
+    expect(service.sent('getNotifications')[0]!.form.map(([name]) => name)).toEqual([
+      'countryID',
+      'outletID',
+      'merchantGiftCardID',
+      'merchantID',
+      'generateToken',
+      'deviceType',
+      'appVersion',
+      'deviceToken',
+      'xAction',
+    ]);
+    await release(held, { raw: '<html>down</html>' });
+    expect(list().getByText('Something went wrong')).toBeTruthy();
+    expect(screen.queryAllByTestId('bell-badge')).toHaveLength(0);
+  });
+
+  it('shows each row with its logo, title, text and age, in the order of the reply', async () => {
+    await openList((s) => s.on('getNotifications', { count: '1', data: ROWS, msg: '' }));
+    const rows = screen.getAllByTestId('notification-row');
+    expect(rows).toHaveLength(2);
+    const first = within(rows[0]!);
+    expect(first.getByText('Card redeemed')).toBeTruthy();
+    expect(first.getByText('AED 25.00 redeemed from card 1234')).toBeTruthy();
+    expect(first.getByText('5 minutes ago')).toBeTruthy();
+    expect(within(rows[1]!).getByText('Card issued')).toBeTruthy();
+    expect(list().queryByText(NO_NOTIFICATIONS)).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', { count: 1, data: [], msg: 'No notifications yet.' }],
+    ['a data that is not a list', { count: 1, data: { rows: ROWS }, msg: '' }],
+    ['no data at all', { count: 1 }],
+  ])('a successful reply with %s shows "No Notiifcation Available"', async (_case, reply) => {
+    await openList((s) => s.on('getNotifications', reply));
+    expect(list().getByText('No Notiifcation Available')).toBeTruthy();
+    expect(screen.queryAllByTestId('notification-row')).toHaveLength(0);
+  });
+
+  it("an unsuccessful reply shows the service's message", async () => {
+    await openList((s) => s.on('getNotifications', { count: 0, msg: 'Outlet not found.' }));
+    expect(list().getByText('Outlet not found.')).toBeTruthy();
+  });
+
+  it('a refresh that fails after a successful load keeps the rows and shows no message, and leaves the count alone', async () => {
+    const updates = jest.spyOn(countStore, 'setNotificationApiCall');
+    const service = await openList((s) => s.on('getNotifications', { count: 1, data: ROWS }));
+    expect(updates).toHaveBeenLastCalledWith({ notificationCount: 0, notificationCountApi: false });
+    const before = updates.mock.calls.length;
+    service.on('getNotifications', { count: 0, msg: 'Please try again.' });
+    await pullToRefresh();
+    expect(service.sent('getNotifications')).toHaveLength(2);
+    expect(screen.getAllByTestId('notification-row')).toHaveLength(2);
+    expect(list().queryByText('Please try again.')).toBeNull();
+    expect(updates).toHaveBeenCalledTimes(before);
+  });
+
+  it("after a failed load, an empty success still shows the failure's message", async () => {
+    const service = await openList((s) =>
+      s.on('getNotifications', { count: 0, msg: 'Service busy.' }),
+    );
+    service.on('getNotifications', { count: 1, data: [] });
+    await pullToRefresh();
+    expect(list().getByText('Service busy.')).toBeTruthy();
+    service.on('getNotifications', { count: 1, data: ROWS });
+    await pullToRefresh();
+    expect(screen.getAllByTestId('notification-row')).toHaveLength(2);
+  });
+
+  it('a logo that fails to load leaves its box and the row readable', async () => {
+    await openList((s) => s.on('getNotifications', { count: 1, data: ROWS }));
+    const row = within(screen.getAllByTestId('notification-row')[0]!);
+    const box = row.getByTestId('notification-logo');
+    const image = box.findAll((n) => n.props.source?.uri !== undefined)[0]!;
+    expect(image.props.source).toEqual({ uri: ROWS[0]!.merchantLogo });
+    await act(async () => fireEvent(image, 'error', { nativeEvent: { error: '404' } }));
+    expect(row.getByTestId('notification-logo')).toBeTruthy();
+    expect(row.getByTestId('notification-logo').findAll((n) => n.props.source?.uri).length).toBe(0);
+    expect(row.getByText('Card redeemed')).toBeTruthy();
+  });
+});
