@@ -2,6 +2,14 @@ import type { ExpoConfig } from 'expo/config';
 
 import pkg from './package.json';
 
+/**
+ * The Firebase project file of the Android build (google-services.json), which Firebase Cloud
+ * Messaging needs. It is a build-time setting, kept out of the repository: its path comes from
+ * GOOGLE_SERVICES_JSON (absolute, or relative to this folder). Without it the app builds and
+ * runs, but receives no push messages.
+ */
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
+
 const config: ExpoConfig = {
   name: 'TavroMerchant',
   slug: 'tavro-merchant',
@@ -12,6 +20,7 @@ const config: ExpoConfig = {
   android: {
     package: 'com.tavro.merchant',
     versionCode: 1,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
@@ -52,6 +61,8 @@ const config: ExpoConfig = {
     ],
     'expo-secure-store',
     'expo-font',
+    // Firebase messages that arrive while the app is in the background go to channel "102".
+    ['expo-notifications', { defaultChannel: '102' }],
     './plugins/withNoCleartextTraffic',
   ],
   extra: {
