@@ -1,0 +1,351 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { navigate } from '../../app/navigation';
+import { images } from '../../assets/images';
+import { ActionButton } from '../../components/ActionButton';
+import { belowBanner, LogoBanner } from '../../components/LogoBanner';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { TileButton } from '../../components/TileButton';
+import { cls, colors, fonts } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { DateTimePicker, type PickerKind } from '../../platform/dateTimePicker';
+import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { asRecord, toText } from '../../services/values';
+import { getFormattedDate, getFormattedTime } from './dateText';
+
+/** How long the overlay stays on this screen, under the web view, after a report opens. */
+export const OVERLAY_AFTER_SUCCESS_MS = 2000;
+
+export type FieldName = 'fromDate' | 'fromTime' | 'toDate' | 'toTime';
+
+type Flag = 0 | 1;
+
+type ReportsState = {
+  modalVisible: boolean;
+  /** The report type of the tile that opened the form. */
+  xAction: string;
+  fromDate: string;
+  fromTime: string;
+  toDate: string;
+  toTime: string;
+  tempFromDate: Date | '';
+  tempFromTime: Date | '';
+  tempToDate: Date | '';
+  tempToTime: Date | '';
+  isFromDatePickerVisible: Flag;
+  isFromTimePickerVisible: Flag;
+  isToDatePickerVisible: Flag;
+  isToTimePickerVisible: Flag;
+  dateTimePickerType?: FieldName;
+  spinner: boolean;
+  /** When the shown picker was opened: where it starts without an earlier choice. */
+  pickerOpenedAt: Date | null;
+  /** Counts the openings, so that each tap opens the picker anew. */
+  pickerOpening: number;
+};
+
+type FieldInfo = {
+  label: string;
+  kind: PickerKind;
+  temp: 'tempFromDate' | 'tempFromTime' | 'tempToDate' | 'tempToTime';
+  flag:
+    | 'isFromDatePickerVisible'
+    | 'isFromTimePickerVisible'
+    | 'isToDatePickerVisible'
+    | 'isToTimePickerVisible';
+};
+
+/** The form's four fields, top to bottom. */
+const FIELDS: Record<FieldName, FieldInfo> = {
+  fromDate: {
+    label: 'From Date',
+    kind: 'date',
+    temp: 'tempFromDate',
+    flag: 'isFromDatePickerVisible',
+  },
+  fromTime: {
+    label: 'From Time',
+    kind: 'time',
+    temp: 'tempFromTime',
+    flag: 'isFromTimePickerVisible',
+  },
+  toDate: { label: 'To Date', kind: 'date', temp: 'tempToDate', flag: 'isToDatePickerVisible' },
+  toTime: { label: 'To Time', kind: 'time', temp: 'tempToTime', flag: 'isToTimePickerVisible' },
+};
+const FIELD_ORDER: readonly FieldName[] = ['fromDate', 'fromTime', 'toDate', 'toTime'];
+
+type ReportTile = {
+  label: string;
+  reportType: string;
+  icon: ImageSourcePropType;
+  colour: string;
+  width: 'half' | 'full';
+};
+
+/** The report tiles, in screen order; the last one takes a row of its own. */
+export const REPORT_TILES: readonly ReportTile[] = [
+  {
+    label: 'Card Schemes',
+    reportType: 'getGiftCardScheme',
+    icon: images.cardScheme,
+    colour: '#1B318E',
+    width: 'half',
+  },
+  {
+    label: 'Card Issued',
+    reportType: 'getGCIssuedReport',
+    icon: images.cardIssue2,
+    colour: '#1F7E7E',
+    width: 'half',
+  },
+  {
+    label: 'Revenue',
+    reportType: 'getGiftCardRevenue',
+    icon: images.revenue,
+    colour: '#AA21B6',
+    width: 'half',
+  },
+  {
+    label: 'Total Spend',
+    reportType: 'giftCardTotalSpend',
+    icon: images.totalSpend,
+    colour: '#845B1F',
+    width: 'half',
+  },
+  {
+    label: 'Card Balance',
+    reportType: 'getTotalGiftcardBalance',
+    icon: images.cardBalance,
+    colour: '#841F55',
+    width: 'full',
+  },
+];
+
+function fieldText(kind: PickerKind, value: Date): string {
+  return kind === 'date' ? getFormattedDate(value) : getFormattedTime(value);
+}
+
+const EMPTY_TEXTS = { fromDate: '', fromTime: '', toDate: '', toTime: '' } as const;
+
+const CLOSED_PICKERS = {
+  isFromDatePickerVisible: 0,
+  isFromTimePickerVisible: 0,
+  isToDatePickerVisible: 0,
+  isToTimePickerVisible: 0,
+} as const;
+
+function initialState(): ReportsState {
+  return {
+    modalVisible: false,
+    xAction: '',
+    ...EMPTY_TEXTS,
+    tempFromDate: '',
+    tempFromTime: '',
+    tempToDate: '',
+    tempToTime: '',
+    ...CLOSED_PICKERS,
+    spinner: false,
+    pickerOpenedAt: null,
+    pickerOpening: 0,
+  };
+}
+
+/** The five report tiles and the report form that asks the service for one of them. */
+export function Reports() {
+  const [state, setRecord] = useState<ReportsState>(initialState);
+  const setState = useCallback(
+    (patch: Partial<ReportsState> | ((previous: ReportsState) => Partial<ReportsState>)) =>
+      setRecord((previous) => ({
+        ...previous,
+        ...(typeof patch === 'function' ? patch(previous) : patch),
+      })),
+    [],
+  );
+
+  // The overlay's timer may outlive the screen; once the screen is gone it changes nothing.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  /** Opens (or closes) the form, always empty. */
+  const reportForm = useCallback(
+    (reportType: string, shown: boolean) => {
+      setState({
+        modalVisible: shown,
+        xAction: reportType,
+        spinner: false,
+        ...EMPTY_TEXTS,
+        tempFromDate: '',
+        tempFromTime: '',
+        tempToDate: '',
+        tempToTime: '',
+        ...CLOSED_PICKERS,
+      });
+    },
+    [setState],
+  );
+
+  /** A tapped field shows the current date or time at once and opens its picker alone. */
+  const showDatePicker = useCallback(
+    (field: FieldName, kind: PickerKind) => {
+      const now = new Date();
+      setState((previous) => ({
+        [field]: fieldText(kind, now),
+        ...CLOSED_PICKERS,
+        [FIELDS[field].flag]: 1,
+        dateTimePickerType: field,
+        pickerOpenedAt: now,
+        pickerOpening: previous.pickerOpening + 1,
+      }));
+    },
+    [setState],
+  );
+
+  /** A picker's report: a chosen value fills its field and closes it; a cancel changes nothing. */
+  const onChange = useCallback(
+    (value: Date | undefined) => {
+      if (!value) return;
+      setState((previous) => {
+        const field = previous.dateTimePickerType;
+        if (!field) return {};
+        const info = FIELDS[field];
+        return { [field]: fieldText(info.kind, value), [info.temp]: value, [info.flag]: 0 };
+      });
+    },
+    [setState],
+  );
+
+  const getGiftCardReportDetails = (reportType: string) => {
+    const { fromDate, toDate, fromTime, toTime } = state;
+    setState({ spinner: true, modalVisible: false });
+    mobileApiCall({
+      xAction: 'getGiftCardReports',
+      data: { fromDate, toDate, fromTime, toTime, giftCardReportType: reportType },
+      callback: (reply) => {
+        if (isSuccess(reply)) {
+          const data = asRecord(reply.data);
+          navigate('Webview', {
+            headerTitle: toText(data?.headerTitle),
+            webUri: toText(data?.webViewURL),
+          });
+          setState({ modalVisible: false, ...EMPTY_TEXTS });
+          setTimeout(() => {
+            if (open.current) setState({ spinner: false });
+          }, OVERLAY_AFTER_SUCCESS_MS);
+          return;
+        }
+        showAlert('Error', toText(reply.msg));
+        setState({ ...EMPTY_TEXTS, spinner: false });
+      },
+      onNoticeDismissed: () => setState({ spinner: false }),
+    });
+  };
+
+  const form = (
+    <Modal
+      visible={state.modalVisible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => reportForm('', false)}
+    >
+      <View style={cls('modalWrap')}>
+        <View style={cls('modelContent')} testID="report-form">
+          <Pressable
+            onPress={() => reportForm('', false)}
+            style={cls('closeModal')}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={10}
+          >
+            <Image source={images.close} style={cls('modalCrIcon')} />
+          </Pressable>
+          {FIELD_ORDER.map((field) => {
+            const info = FIELDS[field];
+            const text = state[field];
+            const pickerShown = state[info.flag] === 1;
+            const earlier = state[info.temp];
+            const start = earlier || state.pickerOpenedAt || new Date();
+            return (
+              <View key={field} style={cls('popupInputWrap')}>
+                <Text style={cls('modalInputTite')}>{info.label}</Text>
+                <View>
+                  {pickerShown ? (
+                    <DateTimePicker
+                      key={state.pickerOpening}
+                      kind={info.kind}
+                      value={start}
+                      maximumDate={
+                        info.kind === 'date' ? (state.pickerOpenedAt ?? start) : undefined
+                      }
+                      onPick={onChange}
+                      testID={`picker-${field}`}
+                    />
+                  ) : null}
+                  <Pressable
+                    onPress={() => showDatePicker(field, info.kind)}
+                    style={cls('pupupInputField')}
+                    accessibilityRole="button"
+                    accessibilityLabel={info.label}
+                    testID={`field-${field}`}
+                  >
+                    <Text style={[cls('Textstyle15'), text ? styles.value : styles.placeholder]}>
+                      {text || info.label}
+                    </Text>
+                  </Pressable>
+                </View>
+              </View>
+            );
+          })}
+          <ActionButton
+            label="Show"
+            weight="semiBold"
+            onPress={() => getGiftCardReportDetails(state.xAction)}
+            testID="report-show"
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+
+  return (
+    <ScreenFrame spinner={state.spinner} modals={form} testID="reports-screen">
+      <ScrollView contentContainerStyle={styles.content}>
+        <LogoBanner resizeMode="contain" />
+        <View style={[cls('dashboardTabWrap'), belowBanner]}>
+          {REPORT_TILES.map((tile) => (
+            <TileButton
+              key={tile.reportType}
+              label={tile.label}
+              icon={tile.icon}
+              colour={tile.colour}
+              end={1}
+              labelSize={14}
+              width={tile.width}
+              onPress={() => reportForm(tile.reportType, true)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 20 },
+  value: { color: colors.white, fontFamily: fonts.montserratRegular },
+  placeholder: { color: colors.lightWhite, fontFamily: fonts.montserratRegular },
+});
