@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { lastOtp, phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
+
+const env = withServiceAndBrowser();
+
+const MARINA = '501234567';
+const CLASSIC_CARD = '6021100042100016';
+
+/** Types the number, asks for a code, reads it from the service and submits it. */
+async function signIn(page, mobile) {
+  await page.goto(env.service.url);
+  await page.getByPlaceholder('Enter Mobile Number').fill(mobile);
+  await page.getByText('971', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByText('Enter OTP').waitFor();
+  const code = await lastOtp(env.service.url, '971', mobile);
+  const pins = page.getByPlaceholder('-', { exact: true });
+  for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor();
+}
+
+/** The number on the first bell badge on screen, or null when no badge shows. */
+async function badge(page) {
+  const shown = page.getByTestId('bell-badge');
+  if ((await shown.count()) === 0) return null;
+  return (await shown.first().innerText()).trim();
+}
+
+/**
+ * Redeems from a card of the outlet with one protocol request from the page, the way the app
+ * sends it: the stored identity and push token as the common fields, the action last.
+ */
+function redeemFromPage(page, cardNumber, amount) {
+  return page.evaluate(
+    async ({ cardNumber, amount }) => {
+      const post = async (xAction, own, programme = '') => {
+        const fields = [
+          ...Object.entries(own),
+          ['countryID', localStorage.getItem('countryID')],
+          ['outletID', localStorage.getItem('outletID')],
+          ['merchantGiftCardID', programme],
+          ['merchantID', localStorage.getItem('MerchantID')],
+          ['generateToken', '0'],
+          ['deviceType', 'android'],
+          ['appVersion', '1.2.0'],
+          ['deviceToken', localStorage.getItem('fcmToken')],
+        ];
+        const body = `${new URLSearchParams(fields.map(([k, v]) => [k, String(v)]))}&xAction=${xAction}`;
+        const res = await fetch('/cms/services/merchant/', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body,
+        });
+        return res.json();
+      };
+      const summary = await post('getMerchantGcSummary', {});
+      const classic = summary.data?.find((p) => String(p.giftCardTitle).startsWith('Classic'));
+      if (!classic) return { count: 0, msg: JSON.stringify(summary) };
+      return post(
+        'redeemGiftCard',
+        { giftCardAmount: amount, giftCardNo: cardNumber, requestSource: 2 },
+        String(classic.merchantGiftCardID),
+      );
+    },
+    { cardNumber, amount },
+  );
+}
+
+test('a redemption elsewhere raises the bell through the push stream; the list shows it and clears the badge', async () => {
+  // Context A: the outlet's till, signed in and waiting on Home with its message stream open.
+  const a = await phonePage(env.browser);
+  const streamOpen = a.waitForResponse(
+    (r) => r.url().includes('/cms/push/stream') && r.status() === 200,
+  );
+  await signIn(a, MARINA);
+  await streamOpen;
+  assert.ok(await a.evaluate(() => localStorage.getItem('fcmToken')), 'no push token stored');
+  // Let Home's and the bell's own count replies land before counting.
+  await a.waitForTimeout(800);
+  const before = Number((await badge(a)) ?? 0);
+  await a.evaluate(() => {
+    window.__notReloaded = true;
+  });
+
+  // Context B: a second device of the same outlet redeems from a card.
+  const b = await phonePage(env.browser);
+  await signIn(b, MARINA);
+  const reply = await redeemFromPage(b, CLASSIC_CARD, '5.25');
+  assert.equal(String(reply.count), '1', `redemption failed: ${reply.msg}`);
+
+  // A's badge rises by one, without a reload.
+  await a.waitForFunction(
+    (expected) => document.querySelector('[data-testid="bell-badge"]')?.textContent === expected,
+    String(before + 1),
+    { timeout: 10_000 },
+  );
+  assert.equal(await a.evaluate(() => window.__notReloaded), true);
+  await screenshot(a, 'home-badge-after-push');
+
+  // Opening the list shows the new notification on top and takes the badge away.
+  await a.getByTestId('header-bell').first().click();
+  await a.getByTestId('notification-row').first().waitFor();
+  const first = a.getByTestId('notification-row').first();
+  assert.match(await first.innerText(), /Gift card redeemed/);
+  assert.match(await first.innerText(), /5\.25 redeemed from card/);
+  assert.match(await first.innerText(), /just now/);
+  await a.waitForTimeout(1000); // the list screen's own bell reply has landed too
+  assert.equal(await badge(a), null);
+  await screenshot(a, 'notification-list');
+
+  // Scrolling down the list: rows further down are drawn as they come into view.
+  const rows = await a.getByTestId('notification-row').count();
+  assert.ok(rows > 5, `only ${rows} rows`);
+
+  await a.context().close();
+  await b.context().close();
+});
+
+test('an outlet with no notifications sees the empty line', async () => {
+  const page = await phonePage(env.browser);
+  await signIn(page, MARINA);
+  // Every demo outlet has notifications: answer this list request as the service does for
+  // an outlet without any.
+  await page.route('**/cms/services/merchant/', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (!body.endsWith('xAction=getNotifications')) return route.continue();
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ count: 1, msg: 'No notifications yet.', data: [] }),
+    });
+  });
+  await page.getByTestId('header-bell').first().click();
+  await page.getByText('No Notiifcation Available', { exact: true }).waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'notification-empty');
+  await page.context().close();
+});
