@@ -20,6 +20,22 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Native views without their native half: stand-ins that show nothing, for tests that only
+// pass by the report screens (their own tests replace the platform modules over these).
+jest.mock('@react-native-community/datetimepicker', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return {
+    __esModule: true,
+    default: (props: { testID?: string }) => createElement(View, { testID: props.testID }),
+  };
+});
+jest.mock('react-native-webview', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return { WebView: (props: { testID?: string }) => createElement(View, { testID: props.testID }) };
+});
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   setOnline(true);

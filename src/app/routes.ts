@@ -43,10 +43,17 @@ export function titleFromRouteName(name: string): string {
   return name.replace(/([a-z])(?=[A-Z])/g, '$1 ');
 }
 
-/** The header title of a screen: empty on Home and CardDashboard, else the given or derived one. */
+/** The report web view's title when it is given none. */
+export const WEBVIEW_DEFAULT_TITLE = 'Merchant Webview';
+
+/**
+ * The header title of a screen: empty on Home and CardDashboard, else the given one, else
+ * (Webview) "Merchant Webview" or the one derived from the route name.
+ */
 export function headerTitleFor(name: string, params?: object): string {
   if ((UNTITLED as readonly string[]).includes(name)) return '';
   const given = (params as { headerTitle?: unknown } | undefined)?.headerTitle;
   if (typeof given === 'string' && given !== '') return given;
+  if (name === 'Webview') return WEBVIEW_DEFAULT_TITLE;
   return titleFromRouteName(name);
 }

@@ -23,6 +23,6 @@ export const screens: Record<RouteName, ComponentType<never>> = {
   Home,
   Login,
   Notification: lazyScreen(() => import('../notifications/NotificationScreen'), 'Notification'),
-  Reports: PlainScreen,
-  Webview: PlainScreen,
+  Reports: lazyScreen(() => import('../screens/reports/Reports'), 'Reports'),
+  Webview: lazyScreen(() => import('../screens/reports/Webview'), 'Webview'),
 };
