@@ -153,7 +153,9 @@ export function Notification() {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1 },
+  // Laid over the frame rather than sized by its content: in a browser the stack lets a
+  // screen grow with what it holds, which would leave the list nothing to scroll or to skip.
+  list: { ...StyleSheet.absoluteFillObject },
   listContent: { paddingHorizontal: 15, paddingTop: 20 },
   row: {
     height: ROW_HEIGHT,
