@@ -55,15 +55,18 @@ export function parseInputValue(
 
 /**
  * The browser's own date or time input, laid over the field it fills, focused and with the
- * browser's picker opened. A date counts as chosen as soon as it is complete (a day picked in
- * the calendar); a time, whose hour and minutes are set one after the other, when the input
- * is left or Enter is pressed. Escape cancels. Days after `maximumDate` are not offered.
+ * browser's picker opened. A value taken from that picker counts as chosen at once; a value
+ * typed into the input (segment by segment, so passing through values nobody meant) counts
+ * when Enter is pressed or the input is left. Escape cancels. Days after `maximumDate` are
+ * not taken.
  */
 export function DateTimePicker({ kind, value, maximumDate, onPick, testID }: DateTimePickerProps) {
   const input = useRef<HTMLInputElement>(null);
   const done = useRef(false);
   /** Escape was pressed and nothing was chosen since: leaving the input chooses nothing. */
   const cancelled = useRef(false);
+  /** Keys were pressed in the input itself (the browser's picker takes its own keys). */
+  const typed = useRef(false);
 
   useEffect(() => {
     const element = input.current;
@@ -95,16 +98,19 @@ export function DateTimePicker({ kind, value, maximumDate, onPick, testID }: Dat
       max={kind === 'date' && maximumDate ? dateInputValue(maximumDate) : undefined}
       onChange={(event) => {
         cancelled.current = false;
-        if (kind === 'date') choose(event.currentTarget.value);
+        if (!typed.current) choose(event.currentTarget.value);
       }}
       onBlur={(event) => {
         if (!cancelled.current) choose(event.currentTarget.value);
       }}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') choose(event.currentTarget.value);
-        if (event.key === 'Escape') {
+        if (event.key === 'Enter') {
+          choose(event.currentTarget.value);
+        } else if (event.key === 'Escape') {
           cancelled.current = true;
           onPick(undefined);
+        } else if (event.key !== 'Tab' && event.key !== 'Shift') {
+          typed.current = true;
         }
       }}
       style={style}
