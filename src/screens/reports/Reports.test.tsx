@@ -243,8 +243,14 @@ describe('asking for a report', () => {
     });
     await openForm('Card Issued');
     await tapField('From Date');
-    fireEvent.press(form().getByRole('button', { name: 'Show' }));
+    // Two quick presses, the second before the form has gone.
+    const show = form().getByRole('button', { name: 'Show' });
+    act(() => {
+      fireEvent.press(show);
+      fireEvent.press(show);
+    });
     await settle();
+    expect(service.sent('getGiftCardReports')).toHaveLength(1);
     expect(screen.queryByTestId('report-form')).toBeNull();
     expect(reportsOverlayShown()).toBe(true);
     expect(service.sent('getGiftCardReports')[0].fields.fromDate).toBe('03/07/2026');

@@ -229,13 +229,19 @@ export function Reports() {
     [setState],
   );
 
+  // The form slides away after "Show", and a second press on the way counts for nothing.
+  const requestOpen = useRef(false);
+
   const getGiftCardReportDetails = (reportType: string) => {
+    if (requestOpen.current) return;
+    requestOpen.current = true;
     const { fromDate, toDate, fromTime, toTime } = state;
     setState({ spinner: true, modalVisible: false });
     mobileApiCall({
       xAction: 'getGiftCardReports',
       data: { fromDate, toDate, fromTime, toTime, giftCardReportType: reportType },
       callback: (reply) => {
+        requestOpen.current = false;
         if (isSuccess(reply)) {
           const data = asRecord(reply.data);
           navigate('Webview', {
@@ -251,7 +257,10 @@ export function Reports() {
         showAlert('Error', toText(reply.msg));
         setState({ ...EMPTY_TEXTS, spinner: false });
       },
-      onNoticeDismissed: () => setState({ spinner: false }),
+      onNoticeDismissed: () => {
+        requestOpen.current = false;
+        setState({ spinner: false });
+      },
     });
   };
 
