@@ -11,12 +11,17 @@ import { navigate } from './navigation';
 /**
  * The header bell: shows the unread count as a badge, asks the service for the count once
  * when it is created, and opens the notification list.
+ *
+ * The list's own bell does not ask: opening the list reads every notification and sets the
+ * count to 0, and its bell's request, sent just before the list's, would be answered with the
+ * count from before the reading and bring the old badge back over the list.
  */
-export function NotificationBell() {
+export function NotificationBell({ askCount = true }: { askCount?: boolean }) {
   const notificationCount = useNotificationCount();
   const handleNotificationApiCall = useHandleNotificationApiCall();
 
   useEffect(() => {
+    if (!askCount) return;
     mobileApiCall({
       xAction: 'getNotificationCount',
       callback: (reply) => {
@@ -27,7 +32,7 @@ export function NotificationBell() {
         });
       },
     });
-  }, [handleNotificationApiCall]);
+  }, [askCount, handleNotificationApiCall]);
 
   const badge = badgeText(notificationCount);
   return (

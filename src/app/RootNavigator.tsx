@@ -50,7 +50,9 @@ export function RootNavigator() {
         return {
           ...options,
           headerLeft: withBack ? () => <HeaderBackButton navigation={navigation} /> : () => null,
-          headerRight: options.headerShown ? () => <NotificationBell /> : undefined,
+          headerRight: options.headerShown
+            ? () => <NotificationBell askCount={name !== 'Notification'} />
+            : undefined,
         };
       }}
     >

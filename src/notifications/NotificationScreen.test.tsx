@@ -31,9 +31,14 @@ async function openList(prepare?: Parameters<typeof openHome>[1]) {
     prepare,
   );
   expect(screen.getAllByTestId('bell-badge').length).toBeGreaterThan(0);
+  const asked = service.sent('getNotificationCount').length;
   await act(async () => navigate('Notification'));
   await settle();
   expect(currentRoute()).toBe('Notification');
+  // The list's own bell asks nothing: the service's count from before the reading (5 here)
+  // would bring the badge back over the list.
+  expect(service.sent('getNotificationCount')).toHaveLength(asked);
+  expect(screen.queryAllByTestId('bell-badge')).toHaveLength(0);
   return service;
 }
 

@@ -155,7 +155,7 @@ export function Notification() {
 const styles = StyleSheet.create({
   // Laid over the frame rather than sized by its content: in a browser the stack lets a
   // screen grow with what it holds, which would leave the list nothing to scroll or to skip.
-  list: { ...StyleSheet.absoluteFillObject },
+  list: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   listContent: { paddingHorizontal: 15, paddingTop: 20 },
   row: {
     height: ROW_HEIGHT,
