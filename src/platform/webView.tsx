@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { isOnOrigin } from '../screens/reports/reportOrigin';
+import { isOnOrigin } from '../services/origins';
 
 export type ReportWebViewProps = {
   /** The page to show; the caller has checked it. */

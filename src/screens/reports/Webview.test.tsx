@@ -5,7 +5,7 @@ import { installFakeService } from '../../../test/fakeService';
 import { currentRoute, flush, renderApp, stackRoutes } from '../../../test/renderApp';
 import { navigate, navigationRef } from '../../app/navigation';
 import type { ReportWebViewProps } from '../../platform/webView';
-import { isOnOrigin, originOf, reportPageOrigin } from './reportOrigin';
+import { isOnOrigin, originOf, reportPageOrigin } from '../../services/origins';
 
 /** Every report web view drawn so far, oldest first, with its latest props. */
 const mockViews: { props: ReportWebViewProps; mounted: boolean }[] = [];

@@ -10,7 +10,7 @@ import { ScreenStatusBar } from '../../platform/statusBar';
 import { ReportWebView } from '../../platform/webView';
 import { debugLog } from '../../services/debug';
 import { toText } from '../../services/values';
-import { reportPageOrigin } from './reportOrigin';
+import { reportPageOrigin } from '../../services/origins';
 
 export const LOAD_FAILED_MESSAGE = 'The report could not be loaded.';
 export const REFUSED_MESSAGE = 'This report page cannot be shown.';
