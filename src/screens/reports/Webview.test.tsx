@@ -171,6 +171,9 @@ describe('report web view screen', () => {
     expect(shownView()).toMatchObject({ uri: PAGE, origin: 'https://service.example.com' });
     expect(overlayShown()).toBe(true);
     expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
+    expect(screen.getByTestId('status-bar-strip').props.style).toMatchObject({
+      backgroundColor: '#F8FAFF',
+    });
 
     act(() => shownView().onLoaded());
     expect(overlayShown()).toBe(false);
@@ -195,7 +198,7 @@ describe('report web view screen', () => {
     expect(webview().queryByText('The report could not be loaded.')).toBeNull();
   });
 
-  it('the header back control works while the page is still loading', async () => {
+  it('the header back control works while the page is still loading, and its bar goes', async () => {
     await openWebview({ headerTitle: 'Revenue', webUri: PAGE });
     expect(overlayShown()).toBe(true);
     const beneath = stackRoutes().slice(-2)[0];
@@ -205,6 +208,8 @@ describe('report web view screen', () => {
     expect(stackRoutes()).not.toContain('Webview');
     expect(currentRoute()).toBe(beneath);
     await waitFor(() => expect(mockViews.every((v) => !v.mounted)).toBe(true));
+    // Its own status bar went with it.
+    expect(screen.UNSAFE_queryAllByType(StatusBar)).toHaveLength(0);
   });
 
   it.each([
