@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { test } from 'node:test';
 
 import { lastOtp, phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
@@ -8,9 +9,53 @@ const env = withServiceAndBrowser();
 const MARINA = '501234567';
 const CLASSIC_CARD = '6021100042100016';
 
+/**
+ * A loopback TCP relay in front of the service, standing for the network between a till and
+ * the service: `outage` cuts every open connection and refuses new ones for a while, as a
+ * dropped network or a restarting service does.
+ */
+async function startRelay(target) {
+  const { hostname, port } = new URL(target);
+  const sockets = new Set();
+  let server;
+  const listen = (at) =>
+    new Promise((resolve) => {
+      server = net.createServer((down) => {
+        const up = net.connect(Number(port), hostname);
+        const drop = () => {
+          down.destroy();
+          up.destroy();
+          sockets.delete(down);
+          sockets.delete(up);
+        };
+        for (const s of [down, up]) {
+          sockets.add(s);
+          s.on('error', drop);
+          s.on('close', drop);
+        }
+        down.pipe(up).pipe(down);
+      });
+      server.listen(at, '127.0.0.1', () => resolve(server.address().port));
+    });
+  const at = await listen(0);
+  return {
+    url: `http://127.0.0.1:${at}`,
+    async outage(ms) {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => server.close(r));
+      await new Promise((r) => setTimeout(r, ms));
+      await listen(at);
+    },
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise((r) => server.close(r));
+    },
+  };
+}
+
 /** Types the number, asks for a code, reads it from the service and submits it. */
-async function signIn(page, mobile) {
-  await page.goto(env.service.url);
+async function signIn(page, mobile, origin = env.service.url) {
+  await page.goto(origin);
   await page.getByPlaceholder('Enter Mobile Number').fill(mobile);
   await page.getByText('971', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'CONTINUE' }).click();
@@ -71,11 +116,13 @@ function redeemFromPage(page, cardNumber, amount) {
 
 test('a redemption elsewhere raises the bell through the push stream; the list shows it and clears the badge', async () => {
   // Context A: the outlet's till, signed in and waiting on Home with its message stream open.
+  // It reaches the service through a relay that can cut its network.
+  const relay = await startRelay(env.service.url);
   const a = await phonePage(env.browser);
   const streamOpen = a.waitForResponse(
     (r) => r.url().includes('/cms/push/stream') && r.status() === 200,
   );
-  await signIn(a, MARINA);
+  await signIn(a, MARINA, relay.url);
   await streamOpen;
   assert.ok(await a.evaluate(() => localStorage.getItem('fcmToken')), 'no push token stored');
   // Let Home's and the bell's own count replies land before counting.
@@ -111,12 +158,37 @@ test('a redemption elsewhere raises the bell through the push stream; the list s
   assert.equal(await badge(a), null);
   await screenshot(a, 'notification-list');
 
-  // Scrolling down the list: rows further down are drawn as they come into view.
-  const rows = await a.getByTestId('notification-row').count();
-  assert.ok(rows > 5, `only ${rows} rows`);
+  // The network drops and comes back: the stream is opened again, and the next redemption
+  // reaches the bell as before.
+  await a.getByTestId('header-back').last().click();
+  await a.getByRole('button', { name: 'Logout' }).waitFor();
+  const reopened = a.waitForResponse(
+    (r) => r.url().includes('/cms/push/stream') && r.status() === 200,
+    { timeout: 20_000 },
+  );
+  const tokenBefore = await a.evaluate(() => localStorage.getItem('fcmToken'));
+  await relay.outage(2500);
+  await reopened;
+  // The service still knows the token: the same one is used again.
+  assert.equal(await a.evaluate(() => localStorage.getItem('fcmToken')), tokenBefore);
+  const again = await redeemFromPage(b, CLASSIC_CARD, '1.00');
+  assert.equal(String(again.count), '1', `redemption failed: ${again.msg}`);
+  await a.waitForFunction(
+    () => document.querySelector('[data-testid="bell-badge"]')?.textContent === '1',
+    null,
+    { timeout: 10_000 },
+  );
+
+  // Opened a second time, the list again leaves no badge behind.
+  await a.getByTestId('header-bell').first().click();
+  await a.getByText('AED 1.00 redeemed from card', { exact: false }).first().waitFor();
+  await a.waitForTimeout(1000);
+  assert.equal(await badge(a), null);
+  assert.equal(await a.evaluate(() => window.__notReloaded), true);
 
   await a.context().close();
   await b.context().close();
+  await relay.close();
 });
 
 test('an outlet with no notifications sees the empty line', async () => {

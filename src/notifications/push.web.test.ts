@@ -55,6 +55,8 @@ type Registration = { status: number; json: unknown } | Error;
 let service: FakeService;
 let registrations: Registration[];
 let registerCalls: { headers: Record<string, string> }[];
+let probes: string[];
+let probeAnswers: (number | Error)[];
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -68,8 +70,16 @@ beforeEach(() => {
   });
   registrations = [];
   registerCalls = [];
+  probes = [];
+  probeAnswers = [];
   const serviceFetch = global.fetch;
   global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+    if (url.startsWith(`${ORIGIN}/cms/push/stream?`)) {
+      probes.push(url);
+      const answer = probeAnswers.shift() ?? 200;
+      if (answer instanceof Error) throw answer;
+      return { ok: answer < 300, status: answer };
+    }
     if (url !== `${ORIGIN}/cms/push/register`) return serviceFetch(url, init);
     registerCalls.push({ headers: { ...(init.headers as Record<string, string>) } });
     const next = registrations.shift() ?? { status: 200, json: { token: 'web-secret-token' } };
@@ -161,7 +171,7 @@ describe('the browser push client', () => {
     expect(FakeNotification.shown).toHaveLength(0);
   });
 
-  it('reopens a dropped stream with a growing delay, registering again when refused outright', async () => {
+  it('reopens a dropped stream with a growing delay, registering again only when the token is unknown', async () => {
     await started();
     const first = FakeEventSource.last();
     first.open();
@@ -171,22 +181,37 @@ describe('the browser push client', () => {
     expect(FakeEventSource.all).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(FakeEventSource.all).toHaveLength(2);
-    expect(registerCalls).toHaveLength(1); // the stream had worked: same token
+    expect(probes).toHaveLength(0); // the stream had worked: same token, no check
 
-    FakeEventSource.last().fail(); // refused without opening: the token may be unknown now
-    registrations.push({ status: 200, json: { token: 'second-token' } });
+    // Refused before it opened: is the token still known? The service is not reachable yet.
+    FakeEventSource.last().fail();
+    probeAnswers.push(new TypeError('Failed to fetch'));
     await jest.advanceTimersByTimeAsync(1999);
+    expect(probes).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(probes).toEqual([`${ORIGIN}/cms/push/stream?token=web-secret-token`]);
     expect(FakeEventSource.all).toHaveLength(2);
+    expect(registerCalls).toHaveLength(1);
+
+    // 4000 ms later it answers that it does not know the token: a new one is registered.
+    probeAnswers.push(404);
+    registrations.push({ status: 200, json: { token: 'second-token' } });
+    await jest.advanceTimersByTimeAsync(3999);
+    expect(probes).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(registerCalls).toHaveLength(2);
     expect(FakeEventSource.last().url).toContain('token=second-token');
     expect(await AsyncStorage.getItem('fcmToken')).toBe('second-token');
 
+    // Refused again, but the token is known: the same token is used after 8000 ms.
     FakeEventSource.last().fail();
-    await jest.advanceTimersByTimeAsync(3999);
+    probeAnswers.push(200);
+    await jest.advanceTimersByTimeAsync(7999);
     expect(FakeEventSource.all).toHaveLength(3);
     await jest.advanceTimersByTimeAsync(1);
     expect(FakeEventSource.all).toHaveLength(4);
+    expect(FakeEventSource.last().url).toContain('token=second-token');
+    expect(registerCalls).toHaveLength(2);
 
     // Once a stream opens, the delay starts small again.
     FakeEventSource.last().open();

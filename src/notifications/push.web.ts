@@ -41,13 +41,20 @@ export function retryDelay(failures: number): number {
 
 class RegistrationRefused extends Error {}
 
+function streamUrl(origin: string, deviceToken: string): string {
+  return `${origin}/cms/push/stream?token=${encodeURIComponent(deviceToken)}`;
+}
+
 export function createBrowserPush() {
   let token: string | null = null;
   let update: Update | null = null;
   let source: EventSource | null = null;
-  let registering = false;
+  /** A registration or a token check is under way. */
+  let busy = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let failures = 0;
+  /** Set when a stream failed before it opened: the service may no longer know the token. */
+  let doubtful = false;
 
   async function register(origin: string): Promise<string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -84,22 +91,55 @@ export function createBrowserPush() {
     }, delay);
   }
 
+  /**
+   * Asks the stream once, without keeping it, whether the service still knows the token:
+   * 'known', 'unknown' (it answered with a refusal), or 'unreachable'.
+   */
+  async function probe(origin: string, deviceToken: string) {
+    const controller = new AbortController();
+    const giveUp = setTimeout(() => controller.abort(), REGISTER_TIMEOUT_MS);
+    try {
+      const response = await fetch(streamUrl(origin, deviceToken), {
+        headers: { Accept: 'text/event-stream' },
+        signal: controller.signal,
+      });
+      return response.ok ? 'known' : 'unknown';
+    } catch {
+      return 'unreachable';
+    } finally {
+      clearTimeout(giveUp);
+      controller.abort();
+    }
+  }
+
   /** Gets a token when there is none, then opens the stream once there is a listener. */
   async function step(): Promise<void> {
-    if (registering || source || timer) return;
+    if (busy || source || timer) return;
     const origin = serviceOrigin(runtimeSettings.BASE_URL);
     if (!origin) {
       debugLog('push stream: no service address');
       return;
     }
+    busy = true;
+    if (token && doubtful && update) {
+      const known = await probe(origin, token);
+      if (known === 'unreachable') {
+        busy = false;
+        debugLog('push stream: service not reachable');
+        retryLater();
+        return;
+      }
+      doubtful = false;
+      if (known === 'unknown') token = null;
+    }
     if (!token) {
-      registering = true;
       try {
         token = await register(origin);
         await deviceStore.setItem(StoreKeys.fcmToken, token);
         debugLog('push token stored');
       } catch (error) {
         token = null;
+        busy = false;
         debugLog(
           error instanceof RegistrationRefused
             ? `push registration refused (${error.message})`
@@ -107,17 +147,14 @@ export function createBrowserPush() {
         );
         retryLater();
         return;
-      } finally {
-        registering = false;
       }
     }
+    busy = false;
     if (update) open(origin, token);
   }
 
   function open(origin: string, deviceToken: string): void {
-    const stream = new EventSource(
-      `${origin}/cms/push/stream?token=${encodeURIComponent(deviceToken)}`,
-    );
+    const stream = new EventSource(streamUrl(origin, deviceToken));
     source = stream;
     let opened = false;
     stream.onopen = () => {
@@ -132,7 +169,7 @@ export function createBrowserPush() {
       stream.close();
       source = null;
       // A stream refused outright may mean the service no longer knows the token.
-      if (!opened) token = null;
+      if (!opened) doubtful = true;
       debugLog('push stream closed');
       retryLater();
     };
@@ -203,7 +240,7 @@ export function createBrowserPush() {
 
   /** Tries again now rather than after the pending delay (after sign-in, back online). */
   function kick(): void {
-    if (source || registering) return;
+    if (source || busy) return;
     if (timer) {
       clearTimeout(timer);
       timer = null;
