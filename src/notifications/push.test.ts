@@ -159,6 +159,22 @@ describe('push messages', () => {
     );
   });
 
+  it('a channel that could not be created at start is created before the next post, and nothing is posted without it', async () => {
+    const loaded = loadPush();
+    loaded.N.setNotificationChannelAsync
+      .mockRejectedValueOnce(new Error('no channel'))
+      .mockRejectedValueOnce(new Error('no channel'));
+    await loaded.push.startPushListeners(jest.fn());
+    const foreground = loaded.N.__listeners.received.at(-1)!;
+    foreground(remoteNotification('m1', {}, { title: 'T', body: 'B' }));
+    await flush();
+    expect(loaded.N.scheduleNotificationAsync).not.toHaveBeenCalled();
+    foreground(remoteNotification('m2', {}, { title: 'T', body: 'B' }));
+    await flush();
+    expect(loaded.N.setNotificationChannelAsync).toHaveBeenCalledTimes(3);
+    expect(loaded.N.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+  });
+
   it('a foreground message updates the count and posts its title and body on channel "102"', async () => {
     const { N, update, foreground, navigate } = await started();
     foreground(

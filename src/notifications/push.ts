@@ -167,7 +167,9 @@ async function postLocal(N: Notifications, message: PushMessage): Promise<void> 
   const { title, body } = message.notification;
   if (title === '' && body === '') return;
   try {
-    if (!(await ensureChannel(N)) && !(await ensureChannel(N))) return;
+    // Created at start; when that failed, it is tried again here, and nothing is posted to a
+    // channel that does not exist.
+    if (!(await ensureChannel(N))) return;
     await N.scheduleNotificationAsync({
       content: { title, body, data: message.data ?? {}, sound: 'default' },
       trigger: { channelId: CHANNEL_ID },
