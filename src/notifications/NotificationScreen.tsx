@@ -27,7 +27,7 @@ const INITIAL_STATE: NotificationState = {
 };
 
 /** Every row has the same height, so the list can place any row without measuring it. */
-export const ROW_HEIGHT = 100;
+export const ROW_HEIGHT = 122;
 const ROW_GAP = 6;
 const ITEM_HEIGHT = ROW_HEIGHT + ROW_GAP;
 const LOGO_SIZE = 50;
@@ -66,7 +66,7 @@ const Row = memo(function Row({ row }: { row: NotificationRow }) {
         <Text style={styles.title} numberOfLines={1}>
           {toText(row.notificationTitle)}
         </Text>
-        <Text style={styles.text} numberOfLines={2}>
+        <Text style={styles.text} numberOfLines={3}>
           {toText(row.notificationText)}
         </Text>
         <Text style={styles.age} numberOfLines={1}>
