@@ -154,6 +154,10 @@ export function createBrowserPush() {
   }
 
   function open(origin: string, deviceToken: string): void {
+    if (typeof EventSource === 'undefined') {
+      debugLog('push stream: this browser has no EventSource');
+      return;
+    }
     const stream = new EventSource(streamUrl(origin, deviceToken));
     source = stream;
     let opened = false;
