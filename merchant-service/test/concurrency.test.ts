@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { formBody, MARINA, PROGRAMME, startTestService, tempDir, type Session, type TestService } from './helpers.ts';
+import { authHeaders, formBody, MARINA, PROGRAMME, startTestService, tempDir, type Session, type TestService } from './helpers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECRET = 'concurrency-test-secret-0123456789abcdef';
@@ -53,7 +53,7 @@ describe('simultaneous redemptions of one card', () => {
     const requests = Array.from({ length: 60 }, (_, i) =>
       fetch(`${i % 2 === 0 ? service.url : secondUrl}/cms/services/merchant/`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...authHeaders(session) },
         body: formBody('redeemGiftCard', { giftCardAmount: '7.00', giftCardNo, requestSource: '2' }, session),
       }).then(async (res) => {
         assert.equal(res.status, 200);
