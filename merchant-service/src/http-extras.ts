@@ -43,8 +43,8 @@ function reportHeaders(reply: FastifyReply, nonce: string, frameAncestors: strin
 
 export function registerReports(app: FastifyInstance, deps: { db: DB; clock: Clock; reports: ReportSigner }, origins: OriginPolicy): void {
   // The app shows a report inside its own page; no other site may frame one.
-  const frameAncestors = ["'self'", ...origins.extraSources()].join(' ');
   app.get<{ Querystring: { token?: string } }>('/cms/reports/view', async (request, reply) => {
+    const frameAncestors = ["'self'", ...origins.extraSources()].join(' ');
     const nonce = crypto.randomBytes(16).toString('base64');
     const token = typeof request.query.token === 'string' ? request.query.token : undefined;
     const checked = deps.reports.verify(token, deps.clock.now());

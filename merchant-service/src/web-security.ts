@@ -85,14 +85,13 @@ export function appContentPolicy(policy: OriginPolicy): string {
  * Routes that set their own content policy (the report pages) keep it.
  */
 export function registerSecurityHeaders(app: FastifyInstance, policy: OriginPolicy): void {
-  const appPolicy = appContentPolicy(policy);
   app.addHook('onSend', async (_request: FastifyRequest, reply: FastifyReply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN');
     if (!reply.hasHeader('content-security-policy')) {
       const type = String(reply.getHeader('content-type') ?? '');
-      reply.header('content-security-policy', /^text\/html/i.test(type) ? appPolicy : "default-src 'none'; frame-ancestors 'none'");
+      reply.header('content-security-policy', /^text\/html/i.test(type) ? appContentPolicy(policy) : "default-src 'none'; frame-ancestors 'none'");
     }
     return payload;
   });

@@ -45,6 +45,22 @@ describe('serving the web build', () => {
     assert.equal((await fetch(`${service.url}/cms/health`)).status, 200);
   });
 
+  it('sends security headers with the app and the endpoint: framing by its own origin only', async () => {
+    const page = await fetch(`${service.url}/`);
+    const csp = page.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /default-src 'self'/);
+    assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, 'no inline or evaluated scripts');
+    assert.match(csp, new RegExp(`frame-ancestors 'self' ${service.url.replace(/[.:/]/g, '\\$&')}(;|$)`));
+    assert.match(csp, /object-src 'none'/);
+    const endpoint = await service.post('appVersion=1.2.0&xAction=getCountryList');
+    for (const res of [page, endpoint]) {
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+      assert.equal(res.headers.get('x-frame-options'), 'SAMEORIGIN');
+    }
+    assert.equal(endpoint.headers.get('content-security-policy'), "default-src 'none'; frame-ancestors 'none'");
+  });
+
   it('lets a development build on another loopback port call the service, and no other origin', async () => {
     const preflight = await fetch(`${service.url}/cms/services/merchant/`, {
       method: 'OPTIONS',
