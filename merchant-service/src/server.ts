@@ -43,6 +43,8 @@ export interface ServerOptions {
   webRoot?: string;
   /** Wipe the database and seed the demo data again. */
   reset?: boolean;
+  /** SQLite's sync level (default FULL); NORMAL only for the throughput measurement. */
+  synchronous?: 'FULL' | 'NORMAL';
   /** Seed the demo data into a new database (default true). */
   seed?: boolean;
   /** Enables the end-to-end test helpers (the last one-time code per number). */
@@ -122,7 +124,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const webRoot = readWebRoot(options.webRoot);
   const log = createLogger({ level: options.logLevel ?? 'info', ...(options.logStream ? { stream: options.logStream } : {}) });
 
-  const db = openDatabase({ file: dbFile, reset: options.reset ?? false });
+  const db = openDatabase({ file: dbFile, reset: options.reset ?? false, synchronous: options.synchronous ?? 'FULL' });
   migrate(db);
   let seeded = false;
   if ((options.seed ?? true) && !isSeeded(db)) {
