@@ -85,13 +85,15 @@ export function appContentPolicy(policy: OriginPolicy): string {
  * Routes that set their own content policy (the report pages) keep it.
  */
 export function registerSecurityHeaders(app: FastifyInstance, policy: OriginPolicy): void {
-  app.addHook('onSend', async (_request: FastifyRequest, reply: FastifyReply, payload) => {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN');
     if (!reply.hasHeader('content-security-policy')) {
-      const type = String(reply.getHeader('content-type') ?? '');
-      reply.header('content-security-policy', /^text\/html/i.test(type) ? appContentPolicy(policy) : "default-src 'none'; frame-ancestors 'none'");
+      // By path, not by content type: a 304 revalidating the app's page has no type, and
+      // the browser keeps the policy it is sent with.
+      const servicePath = request.url === '/cms' || request.url.startsWith('/cms/') || request.url.startsWith('/cms?');
+      reply.header('content-security-policy', servicePath ? "default-src 'none'; frame-ancestors 'none'" : appContentPolicy(policy));
     }
     return payload;
   });

@@ -59,6 +59,11 @@ describe('serving the web build', () => {
       assert.equal(res.headers.get('x-frame-options'), 'SAMEORIGIN');
     }
     assert.equal(endpoint.headers.get('content-security-policy'), "default-src 'none'; frame-ancestors 'none'");
+
+    // The policy goes by path, not by content type: a reload's revalidation (a 304 without a
+    // type) must not hand the page the data policy, or the app would not start.
+    const script = await fetch(`${service.url}/_expo/static/js/app.js`);
+    assert.equal(script.headers.get('content-security-policy'), csp);
   });
 
   it('lets a development build on another loopback port call the service, and no other origin', async () => {
