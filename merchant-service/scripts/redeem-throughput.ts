@@ -1,14 +1,17 @@
 /**
  * Measures redemption throughput with SQLite's synchronous=NORMAL and =FULL on a database
  * file in a temporary folder: redemptions through the protocol endpoint, one at a time and
- * 16 at once, each a signed-in request that debits a card and writes its ledger entry.
+ * 16 at once, each a signed-in request that debits a card and writes its ledger entry; and
+ * the redemption transaction alone, without HTTP.
  *
  *   npx tsx scripts/redeem-throughput.ts [requests per run, default 2000]
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { demoCardNumber } from '../src/db/seed.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { demoCardNumber, seedDemoData } from '../src/db/seed.ts';
+import { redeemCard } from '../src/domain/cards.ts';
 import { consoleOtpSender } from '../src/otp.ts';
 import { startServer } from '../src/server.ts';
 
@@ -64,13 +67,33 @@ async function measure(synchronous: 'NORMAL' | 'FULL') {
     results[label] = Math.round(N / seconds);
   }
   await server.close();
+
+  // The database alone: the redemption transaction in a loop, without HTTP.
+  const db = openDatabase({ file: path.join(dir, 'direct.db'), synchronous });
+  migrate(db);
+  seedDemoData(db, Date.now());
+  const card = db.prepare('SELECT id FROM cards WHERE card_number = ?').get(demoCardNumber(8)) as { id: number };
+  const started = performance.now();
+  for (let i = 0; i < N; i += 1) {
+    const outcome = redeemCard(db, {
+      cardId: card.id,
+      outletId: 23,
+      amountMinor: 1,
+      requestSource: 2,
+      now: Date.now(),
+      notification: () => ({ title: 'Gift card redeemed', body: 'measurement' }),
+    });
+    if (!outcome.ok) throw new Error('a direct redemption failed');
+  }
+  results['database only'] = Math.round(N / ((performance.now() - started) / 1000));
+  db.close();
   fs.rmSync(dir, { recursive: true, force: true });
   return results;
 }
 
 const normal = await measure('NORMAL');
 const full = await measure('FULL');
-console.log(`Redemptions per second through the endpoint (${N} per run, database on ${os.tmpdir()}):`);
+console.log(`Redemptions per second (${N} per run, database in ${os.tmpdir()}):`);
 for (const label of Object.keys(normal)) {
-  console.log(`  ${label.padEnd(14)} synchronous=NORMAL ${String(normal[label]).padStart(6)}   synchronous=FULL ${String(full[label]).padStart(6)}`);
+  console.log(`  ${label.padEnd(15)} synchronous=NORMAL ${String(normal[label]).padStart(6)}   synchronous=FULL ${String(full[label]).padStart(6)}`);
 }
