@@ -26,9 +26,11 @@ export function findChromium() {
 
 /**
  * Starts the merchant service in test mode on a free port with a new, seeded database,
- * serving the web build from dist/. Resolves once it prints its address.
+ * serving the web build from dist/, with sign-in sessions on (the service's default; pass
+ * `{ args: ['--tokens', 'off'] }` for a build without the token exchange). Resolves once it
+ * prints its address.
  */
-export async function startService() {
+export async function startService({ args = [] } = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'merchant-e2e-'));
   const child = spawn(
     process.execPath,
@@ -45,6 +47,7 @@ export async function startService() {
       '--web-root',
       path.join(root, 'dist'),
       '--test-mode',
+      ...args,
     ],
     { cwd: path.join(root, 'merchant-service'), stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -207,15 +207,27 @@ describe('token requests', () => {
 });
 
 describe('sessions off, for apps built without the token exchange', () => {
-  it('takes the outlet from its ids and ignores token fields', async () => {
+  it('serves the protocol as such an app sends it: ids, generateToken=0, an empty bearer', async () => {
     const s = await startTestService({ tokens: false });
     try {
       const marina = await s.signIn(MARINA);
       assert.equal(marina.bearer, undefined);
-      assert.equal((await s.call('getMerchantGcSummary', {}, marina)).count, 1);
+      const asSent = { ...marina, merchantGiftCardID: PROGRAMME.classic };
+      const empty = { authorization: 'Bearer ' };
+      const card = demoCardNumber(1);
+      const found = await (await s.post(formBody('getGiftCardData', { gcInput: card }, asSent), empty)).json();
+      assert.equal(found.data[0].balanceAmount, '75.00');
+      const paid = await (await s.post(formBody('redeemGiftCard', { giftCardAmount: '5', giftCardNo: card, requestSource: '2' }, asSent), empty)).json();
+      assert.equal(paid.count, 1, paid.msg);
+      assert.equal(balanceOf(s, card), 7000);
+      // A token request is not a thing here: the action runs as asked.
       const body = await s.call('getMerchantGcSummary', {}, { ...marina, generateToken: '1' });
       assert.equal(body.jwtToken, undefined);
       assert.equal(body.count, 1);
+      // Other websites are still refused.
+      const foreign = await s.post(formBody('redeemGiftCard', { giftCardAmount: '5', giftCardNo: card, requestSource: '2' }, asSent), { origin: 'https://evil.example' });
+      assert.equal(foreign.status, 403);
+      assert.equal(balanceOf(s, card), 7000);
     } finally {
       await s.close();
     }

@@ -114,6 +114,7 @@ describe('command line', () => {
       assert.match(run.stdout, /971.*501234567/);
       assert.match(run.stdout, /code appears in this console/);
       assert.match(run.stdout, /demo data seeded/);
+      assert.match(run.stdout, /Sessions: +on/);
       const countries = await fetch(`${run.url}/cms/services/merchant/`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -137,12 +138,28 @@ describe('command line', () => {
     assert.match(reset.stdout, /demo data seeded/);
   });
 
-  it('refuses a web root without a build and a bad port, with a message', async () => {
+  it('runs without sessions when told, and says so', async () => {
+    const run = await runMain(['--port', '0', '--db', ':memory:', '--tokens', 'off', '--public-url', 'https://merchant.example.com']);
+    try {
+      assert.match(run.stdout, /Sessions: +off/);
+      assert.match(run.stdout, /Public: +https:\/\/merchant\.example\.com/);
+    } finally {
+      run.stop();
+    }
+  });
+
+  it('refuses a web root without a build, a bad port and bad settings, with a message', async () => {
     const noBuild = await runMain(['--port', '0', '--db', ':memory:', '--web-root', tempDir()]);
     assert.equal(noBuild.code, 1);
     assert.match(noBuild.stderr, /no index\.html/);
     const badPort = await runMain(['--port', 'eighty', '--db', ':memory:']);
     assert.equal(badPort.code, 1);
     assert.match(badPort.stderr, /--port/);
+    const badTokens = await runMain(['--port', '0', '--db', ':memory:', '--tokens', 'maybe']);
+    assert.equal(badTokens.code, 1);
+    assert.match(badTokens.stderr, /--tokens must be on or off/);
+    const badPublic = await runMain(['--port', '0', '--db', ':memory:', '--public-url', 'https://x.example/some/path']);
+    assert.equal(badPublic.code, 1);
+    assert.match(badPublic.stderr, /public URL/);
   });
 });
