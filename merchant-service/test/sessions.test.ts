@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
 import { hashToken } from '../src/secrets.ts';
@@ -11,6 +12,7 @@ import {
   PROGRAMME,
   SIGNED_OUT,
   startTestService,
+  tempDir,
   type Json,
   type Session,
   type TestService,
@@ -380,6 +382,19 @@ describe('addresses in replies', () => {
       } finally {
         await service.close();
       }
+    }
+  });
+});
+
+describe('durability', () => {
+  it('syncs every commit to disk (synchronous=FULL) on a database file in WAL mode', async () => {
+    const dir = tempDir();
+    const service = await startTestService({ db: path.join(dir, 'merchant.db'), dataDir: dir });
+    try {
+      assert.equal(service.server.db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(service.server.db.pragma('synchronous', { simple: true }), 2, 'FULL');
+    } finally {
+      await service.close();
     }
   });
 });
