@@ -84,6 +84,14 @@ export function tempDir(prefix = 'merchant-service-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * Sessions are on in the tests, as in the service, unless MERCHANT_SERVICE_TEST_TOKENS=off:
+ * `npm test` runs the protocol's tests a second time that way, as a client built without the
+ * token exchange talks to a service run with --tokens off. Tests of the sessions themselves
+ * ask for them explicitly.
+ */
+export const TOKENS_BY_DEFAULT = process.env.MERCHANT_SERVICE_TEST_TOKENS !== 'off';
+
 export async function startTestService(options: ServerOptions & { clock?: FakeClock } = {}): Promise<TestService> {
   const clock = options.clock ?? new FakeClock();
   const logs: string[] = [];
@@ -96,6 +104,7 @@ export async function startTestService(options: ServerOptions & { clock?: FakeCl
     logLevel: 'trace',
     otpSender: consoleOtpSender((line) => otpLines.push(line)),
     logStream: { write: (line: string) => void logs.push(line) },
+    tokens: TOKENS_BY_DEFAULT,
     ...options,
     clock,
   });

@@ -8,7 +8,7 @@ let service: TestService;
 let designDefault: TestService;
 
 before(async () => {
-  service = await startTestService({ keepAliveMs: 100 });
+  service = await startTestService({ keepAliveMs: 100, tokens: true });
   designDefault = await startTestService({ keepAliveMs: 100, tokens: false });
 });
 after(async () => {

@@ -79,7 +79,7 @@ describe('outlet actions need a session signed in to that outlet', () => {
   let marina: Session;
   let desert: Session;
   before(async () => {
-    service = await startTestService();
+    service = await startTestService({ tokens: true });
     marina = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
     desert = await service.signIn(DESERT);
   });
@@ -152,7 +152,7 @@ describe('outlet actions need a session signed in to that outlet', () => {
 describe('token requests', () => {
   let service: TestService;
   before(async () => {
-    service = await startTestService();
+    service = await startTestService({ tokens: true });
   });
   after(() => service.close());
 
@@ -194,7 +194,7 @@ describe('token requests', () => {
   });
 
   it('are limited per client address outside test mode', async () => {
-    const s = await startTestService({ rateLimits: { tokensPerAddress: { max: 3, windowMs: 10 * MINUTE } } });
+    const s = await startTestService({ tokens: true, rateLimits: { tokensPerAddress: { max: 3, windowMs: 10 * MINUTE } } });
     try {
       const ask = (address: string) => postFrom(s, address, formBody('getCountryList', {}, { ...SIGNED_OUT, generateToken: '1' }));
       for (let i = 0; i < 2; i += 1) assert.ok((await ask('127.0.0.1')).jwtToken);
@@ -240,7 +240,7 @@ describe('requests from other websites', () => {
   let service: TestService;
   let marina: Session;
   before(async () => {
-    service = await startTestService();
+    service = await startTestService({ tokens: true });
     marina = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
   });
   after(() => service.close());
@@ -292,6 +292,7 @@ describe('sign-in limits', () => {
   let service: TestService;
   before(async () => {
     service = await startTestService({
+      tokens: true,
       rateLimits: {
         codesPerAddress: { max: 3, windowMs: HOUR },
         codesPerNumber: { max: 5, windowMs: HOUR },
@@ -364,7 +365,7 @@ describe('sign-in limits', () => {
 describe('addresses in replies', () => {
   it('come from the configured public address, never from the Host header', async () => {
     for (const publicUrl of [undefined, 'https://merchant.example.com']) {
-      const service = await startTestService(publicUrl ? { publicUrl } : {});
+      const service = await startTestService({ tokens: true, ...(publicUrl ? { publicUrl } : {}) });
       try {
         const base = publicUrl ?? service.url;
         const marina = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
