@@ -8,8 +8,8 @@
  * restarts of the browser, as a till needs.
  *
  * Where the browser offers no IndexedDB or no Web Crypto (a page served over plain HTTP from
- * another machine is not a secure context), secrets are kept in memory for the life of the
- * page only.
+ * another machine is not a secure context), or refuses them, secrets are kept in memory for
+ * the life of the page only.
  */
 const DB_NAME = 'tavro-secrets';
 const STORE = 'secrets';
@@ -99,42 +99,68 @@ function storeKey(): Promise<CryptoKey> {
 const memory = new Map<string, string>();
 const entryId = (key: string) => `secret:${key}`;
 
-export const secretStore = {
-  async getItem(key: string): Promise<string | null> {
-    if (!available()) return memory.get(key) ?? null;
-    const sealed = await readValue<Sealed>(entryId(key));
-    if (!sealed) return null;
+/** Whether IndexedDB and Web Crypto have worked here; after a failure, memory is used. */
+let durable = available();
+
+async function sealedOrMemory<T>(work: () => Promise<T>, inMemory: () => T): Promise<T> {
+  if (durable) {
     try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv },
-        await storeKey(),
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
+      return await work();
     } catch {
-      // Sealed with a key this profile no longer has: as good as absent.
-      return null;
+      // The browser refused (storage blocked or full, a private window): keep secrets in
+      // memory for this page rather than failing every request.
+      durable = false;
     }
-  },
-  async setItem(key: string, value: string): Promise<void> {
-    if (!available()) {
-      memory.set(key, value);
-      return;
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
+  }
+  return inMemory();
+}
+
+async function unseal(key: string): Promise<string | null> {
+  const sealed = await readValue<Sealed>(entryId(key));
+  if (!sealed) return null;
+  let plain: ArrayBuffer;
+  try {
+    plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
       await storeKey(),
-      new TextEncoder().encode(value),
+      sealed.data,
     );
-    const sealed: Sealed = { iv, data };
-    await writeValue(entryId(key), sealed);
+  } catch {
+    // Sealed with a key this profile no longer has: as good as absent.
+    return null;
+  }
+  return new TextDecoder().decode(plain);
+}
+
+async function seal(key: string, value: string): Promise<void> {
+  const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv },
+    await storeKey(),
+    new TextEncoder().encode(value),
+  );
+  const sealed: Sealed = { iv, data };
+  await writeValue(entryId(key), sealed);
+}
+
+export const secretStore = {
+  getItem(key: string): Promise<string | null> {
+    return sealedOrMemory(
+      () => unseal(key),
+      () => memory.get(key) ?? null,
+    );
   },
-  async removeItem(key: string): Promise<void> {
-    if (!available()) {
-      memory.delete(key);
-      return;
-    }
-    await deleteValue(entryId(key));
+  setItem(key: string, value: string): Promise<void> {
+    return sealedOrMemory(
+      () => seal(key, value),
+      () => void memory.set(key, value),
+    );
+  },
+  removeItem(key: string): Promise<void> {
+    memory.delete(key);
+    return sealedOrMemory(
+      () => deleteValue(entryId(key)),
+      () => undefined,
+    );
   },
 };
