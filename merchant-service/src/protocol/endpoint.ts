@@ -90,7 +90,8 @@ export async function dispatch(deps: ServiceDeps, settings: ProtocolSettings, re
       session = bearer.length > 200 ? null : deps.sessions.use(bearer, now);
       if (!session) return sessionEnded();
     } else if (action.needsSession) {
-      return sessionEnded();
+      // Only a client without the token exchange signs in without a token.
+      return { count: 0, err: 401, msg: 'This app does not sign in with a session token, which this service requires. Please update the app.' };
     }
   }
 
