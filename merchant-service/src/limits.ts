@@ -64,7 +64,7 @@ export interface RateLimitSettings {
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   codesPerAddress: { max: 5, windowMs: HOUR },
   codesPerNumber: { max: 10, windowMs: HOUR },
-  wrongCodesPerAddress: { max: 6, windowMs: HOUR },
+  wrongCodesPerAddress: { max: 4, windowMs: HOUR },
   wrongCodesPerNumber: { max: 10, windowMs: HOUR },
   tokensPerAddress: { max: 60, windowMs: HOUR },
 };
