@@ -26,9 +26,11 @@ export function findChromium() {
 
 /**
  * Starts the merchant service in test mode on a free port with a new, seeded database,
- * serving the web build from dist/. Resolves once it prints its address.
+ * serving the web build from dist/, with sign-in sessions on (the service's default; pass
+ * `{ args: ['--tokens', 'off'] }` for a build without the token exchange). Resolves once it
+ * prints its address.
  */
-export async function startService() {
+export async function startService({ args = [] } = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'merchant-e2e-'));
   const child = spawn(
     process.execPath,
@@ -45,6 +47,7 @@ export async function startService() {
       '--web-root',
       path.join(root, 'dist'),
       '--test-mode',
+      ...args,
     ],
     { cwd: path.join(root, 'merchant-service'), stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -137,4 +140,67 @@ export function withServiceAndBrowser() {
     await env.service?.stop();
   });
   return env;
+}
+
+/** Signs in through the sign-in screen: types the number, asks for a code, reads it from the service and submits it. */
+export async function signInWithCode(page, serviceUrl, mobile) {
+  await page.goto(serviceUrl);
+  await page.getByPlaceholder('Enter Mobile Number').fill(mobile);
+  // The service's default country is chosen by itself on a new install.
+  await page.getByText('971', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByText('Enter OTP').waitFor();
+  const code = await lastOtp(serviceUrl, '971', mobile);
+  const pins = page.getByPlaceholder('-', { exact: true });
+  for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
+  await page.getByRole('button', { name: 'Submit' }).click();
+}
+
+/**
+ * A protocol client for checks made beside the browser (as a second device would): signs in
+ * with a session of its own and sends actions with it.
+ */
+export async function serviceClient(serviceUrl, mobile) {
+  const endpoint = `${serviceUrl}/cms/services/merchant/`;
+  let bearer = '';
+  const common = {
+    countryID: 'null',
+    outletID: 'null',
+    merchantGiftCardID: '',
+    merchantID: 'null',
+    generateToken: '0',
+    deviceType: 'android',
+    appVersion: '1.2.0',
+    deviceToken: 'null',
+  };
+  const send = async (xAction, data = {}, extra = {}) => {
+    const fields = { ...data, ...common, ...extra };
+    const body =
+      Object.entries(fields)
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+        .join('&') + `&xAction=${xAction}`;
+    const res = await fetch(endpoint, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${bearer}`,
+      },
+      body,
+    });
+    return res.json();
+  };
+  bearer = (await send('getCountryList', {}, { generateToken: '1' })).jwtToken;
+  const phone = { countryCode: '971', userMobileNo: mobile };
+  await send('sendOtp', phone);
+  const signedIn = await send('verifyOtp', {
+    ...phone,
+    otpCode: await lastOtp(serviceUrl, '971', mobile),
+  });
+  if (signedIn.count !== 1) throw new Error(`sign-in failed: ${signedIn.msg}`);
+  Object.assign(common, {
+    countryID: String(signedIn.data.countryID),
+    outletID: String(signedIn.data.outletID),
+    merchantID: String(signedIn.data.merchantID),
+  });
+  return { send, bearer };
 }

@@ -1,16 +1,36 @@
 // Builds the browser version of the app into dist/ (expo export for the web).
+//
+// The token exchange (sign-in sessions with a bearer token) is on in this build unless
+// EXPO_PUBLIC_TOKEN_EXCHANGE is set otherwise (EXPO_PUBLIC_TOKEN_EXCHANGE=0 builds an app
+// that speaks the protocol without tokens, for a service run with --tokens off). What the
+// build was made with is noted in .expo/web-build.json, so `npm start` can tell.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tokenExchange = process.env.EXPO_PUBLIC_TOKEN_EXCHANGE ?? '1';
 const result = spawnSync(
   'npx',
   ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'],
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: process.env.CI ?? '1',
+      EXPO_PUBLIC_TOKEN_EXCHANGE: tokenExchange,
+    },
   },
 );
+if (result.status === 0) {
+  mkdirSync(path.join(root, '.expo'), { recursive: true });
+  writeFileSync(
+    path.join(root, '.expo', 'web-build.json'),
+    JSON.stringify({ tokenExchange }) + '\n',
+  );
+}
 process.exit(result.status ?? 1);

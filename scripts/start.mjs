@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 // Runs the app on this machine: builds the web app when there is no build yet (or with
-// --rebuild), then starts the local merchant service with its demo database, serving the
-// build from the same address.
+// --rebuild, or when the build was made without the token exchange), then starts the local
+// merchant service with its demo database and sign-in sessions on, serving the build from
+// the same address.
 //
 //   npm start                    build if needed, start on http://127.0.0.1:8080
 //   npm start -- --reset         put the demo data back as it was
 //   npm start -- --port 9090     another port (0 picks a free one)
 //   npm start -- --rebuild       build the web app again first
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -69,15 +70,46 @@ if (!existsSync(path.join(serviceDir, 'node_modules', 'fastify'))) {
   }
 }
 
-if (options.rebuild || !existsSync(path.join(dist, 'index.html'))) {
+/** True when dist/ holds a build made with the token exchange on, as the service expects. */
+function buildHasTokenExchange() {
+  try {
+    const noted = JSON.parse(readFileSync(path.join(root, '.expo', 'web-build.json'), 'utf8'));
+    return noted.tokenExchange === '1';
+  } catch {
+    return false;
+  }
+}
+
+if (options.rebuild || !existsSync(path.join(dist, 'index.html')) || !buildHasTokenExchange()) {
   console.log('> building the web app into dist/');
-  if (!run(npm, ['run', 'build:web'], root) || !existsSync(path.join(dist, 'index.html'))) {
+  // The app is built with the token exchange on: the service runs with sign-in sessions on.
+  const built = spawnSync(npm, ['run', 'build:web'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_TOKEN_EXCHANGE: '1',
+    },
+  });
+  if (built.status !== 0 || !existsSync(path.join(dist, 'index.html'))) {
     console.error('The web build failed, so there is nothing to serve. See the output above.');
     process.exit(1);
   }
 }
 
-const serviceArgs = ['--import', 'tsx', 'src/main.ts', '--data-dir', dataDir, '--web-root', dist];
+const serviceArgs = [
+  '--import',
+  'tsx',
+  'src/main.ts',
+  '--data-dir',
+  dataDir,
+  '--web-root',
+  dist,
+  '--tokens',
+  'on',
+];
 if (options.reset) serviceArgs.push('--reset');
 if (options.port !== undefined) serviceArgs.push('--port', options.port);
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from './db/database.ts';
-import { isKnownToken, registerBrowserToken } from './domain/notifications.ts';
+import { findDeviceToken, registerBrowserToken, unsubscribeSession } from './domain/notifications.ts';
 import { flagPng, logoPng } from './images.ts';
 import type { RecordingOtpSender } from './otp.ts';
 import type { PushHub } from './push.ts';
@@ -10,30 +10,8 @@ import { renderNoticePage, renderReportPage } from './reports/page.ts';
 import type { ReportSigner } from './reports/token.ts';
 import { hashToken, randomToken } from './secrets.ts';
 import { displayDateTime, type Clock } from './dates.ts';
-
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
-
-/** Browser builds served by a development server on another loopback port may call the service too. */
-export function loopbackCorsHeaders(origin: string | undefined): Record<string, string> {
-  if (origin === undefined || !LOOPBACK_ORIGIN.test(origin)) return {};
-  return {
-    'access-control-allow-origin': origin,
-    'access-control-allow-methods': 'GET, POST, OPTIONS',
-    'access-control-allow-headers': 'Accept, Content-Type, Cache-Control, Authorization',
-    'access-control-max-age': '600',
-    vary: 'Origin',
-  };
-}
-
-export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const headers = loopbackCorsHeaders(request.headers.origin);
-    if (Object.keys(headers).length > 0) reply.headers(headers);
-    if (request.method === 'OPTIONS') {
-      return reply.code(204).send();
-    }
-  });
-}
+import { bearerToken, type SessionStore } from './sessions.ts';
+import { CROSS_SITE_MESSAGE, type OriginPolicy } from './web-security.ts';
 
 export function registerImages(app: FastifyInstance): void {
   const send = (reply: FastifyReply, png: Buffer | null) => {
@@ -50,21 +28,23 @@ export function registerImages(app: FastifyInstance): void {
   });
 }
 
-function reportHeaders(reply: FastifyReply, nonce: string): FastifyReply {
+function reportHeaders(reply: FastifyReply, nonce: string, frameAncestors: string): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header(
       'content-security-policy',
       `default-src 'none'; style-src 'nonce-${nonce}'; img-src 'self' data:; base-uri 'none'; form-action 'none'; ` +
-        "frame-ancestors 'self' http://localhost:* http://127.0.0.1:*",
+        `frame-ancestors ${frameAncestors}`,
     )
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer');
 }
 
-export function registerReports(app: FastifyInstance, deps: { db: DB; clock: Clock; reports: ReportSigner }): void {
+export function registerReports(app: FastifyInstance, deps: { db: DB; clock: Clock; reports: ReportSigner }, origins: OriginPolicy): void {
+  // The app shows a report inside its own page; no other site may frame one.
   app.get<{ Querystring: { token?: string } }>('/cms/reports/view', async (request, reply) => {
+    const frameAncestors = ["'self'", ...origins.extraSources()].join(' ');
     const nonce = crypto.randomBytes(16).toString('base64');
     const token = typeof request.query.token === 'string' ? request.query.token : undefined;
     const checked = deps.reports.verify(token, deps.clock.now());
@@ -73,32 +53,68 @@ export function registerReports(app: FastifyInstance, deps: { db: DB; clock: Clo
         checked.reason === 'expired'
           ? 'This report link has expired. Open the report again from the app.'
           : 'This report link is not valid. Open the report again from the app.';
-      return reportHeaders(reply.code(403), nonce).send(renderNoticePage('Report not available', message, nonce));
+      return reportHeaders(reply.code(403), nonce, frameAncestors).send(renderNoticePage('Report not available', message, nonce));
     }
     const view = buildReport(deps.db, checked.grant);
     if (!view) {
-      return reportHeaders(reply.code(403), nonce).send(
+      return reportHeaders(reply.code(403), nonce, frameAncestors).send(
         renderNoticePage('Report not available', 'This outlet is no longer registered.', nonce),
       );
     }
     const footer = `Prepared ${displayDateTime(deps.clock.now())}. Amounts in ${
       (deps.db.prepare('SELECT currency FROM merchants WHERE id = ?').get(checked.grant.merchantId) as { currency: string }).currency
     }.`;
-    return reportHeaders(reply.code(200), nonce).send(renderReportPage(view, nonce, footer));
+    return reportHeaders(reply.code(200), nonce, frameAncestors).send(renderReportPage(view, nonce, footer));
   });
 }
 
-export function registerPush(app: FastifyInstance, deps: { db: DB; clock: Clock; push: PushHub }): void {
-  app.post('/cms/push/register', async (_request, reply) => {
+export interface PushRouteDeps {
+  db: DB;
+  clock: Clock;
+  push: PushHub;
+  tokens: boolean;
+  sessions: SessionStore;
+  origins: OriginPolicy;
+}
+
+function refusal(reply: FastifyReply, status: number, msg: string) {
+  return reply.code(status).header('cache-control', 'no-store').send({ count: 0, msg });
+}
+
+/**
+ * Browser push. With sessions on, a device token is handed out only to a bearer token that
+ * is signed in to an outlet, is subscribed to that outlet alone, and its stream is accepted
+ * only while that session lives. With sessions off, any browser may register and a token
+ * follows the outlet it is sent with (the deviceToken field).
+ */
+export function registerPush(app: FastifyInstance, deps: PushRouteDeps): void {
+  app.post('/cms/push/register', async (request, reply) => {
+    if (deps.origins.isCrossSite(request)) return refusal(reply, 403, CROSS_SITE_MESSAGE);
+    const now = deps.clock.now();
+    let signedIn: { outletId: number; sessionHash: string } | null = null;
+    if (deps.tokens) {
+      const bearer = bearerToken(request.headers.authorization);
+      const session = bearer === undefined || bearer.length > 200 ? null : deps.sessions.use(bearer, now);
+      if (!session) return refusal(reply, 401, 'Sign in first: this device has no live session.');
+      if (session.outletId === null) return refusal(reply, 403, 'Sign in first: this session has not signed in to an outlet.');
+      signedIn = { outletId: session.outletId, sessionHash: session.hash };
+    }
     const token = randomToken();
-    registerBrowserToken(deps.db, token, deps.clock.now());
+    registerBrowserToken(deps.db, token, now, signedIn);
     return reply.header('cache-control', 'no-store').send({ token });
   });
 
   app.get<{ Querystring: { token?: string } }>('/cms/push/stream', async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
-    if (token === '' || token.length > 4096 || !isKnownToken(deps.db, token)) {
-      return reply.code(404).header('cache-control', 'no-store').send({ error: 'Unknown device token. Register again.' });
+    const row = token === '' || token.length > 4096 ? null : findDeviceToken(deps.db, token);
+    if (!row) return refusal(reply, 404, 'Unknown device token. Register again.');
+    let sessionHash: string | null = null;
+    if (deps.tokens) {
+      const session = row.sessionHash === null ? null : deps.sessions.peek(row.sessionHash, deps.clock.now());
+      if (!session || session.outletId === null || session.outletId !== row.outletId) {
+        return refusal(reply, 403, 'This device token is not signed in. Register again after signing in.');
+      }
+      sessionHash = session.hash;
     }
     reply.hijack();
     reply.raw.writeHead(200, {
@@ -106,9 +122,28 @@ export function registerPush(app: FastifyInstance, deps: { db: DB; clock: Clock;
       'cache-control': 'no-store',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
-      ...loopbackCorsHeaders(request.headers.origin),
+      'x-content-type-options': 'nosniff',
+      ...deps.origins.corsHeaders(request.headers.origin),
     });
-    deps.push.attach(hashToken(token), reply.raw);
+    deps.push.attach(hashToken(token), reply.raw, sessionHash);
+  });
+}
+
+/**
+ * Ends the bearer token's session (logout): the token no longer stands for the outlet, and
+ * the session's push subscriptions end with it.
+ */
+export function registerSessionEnd(app: FastifyInstance, deps: PushRouteDeps): void {
+  app.post('/cms/session/end', async (request, reply) => {
+    if (deps.origins.isCrossSite(request)) return refusal(reply, 403, CROSS_SITE_MESSAGE);
+    const bearer = bearerToken(request.headers.authorization);
+    const session = bearer === undefined || bearer.length > 200 ? null : deps.sessions.use(bearer, deps.clock.now());
+    if (session) {
+      deps.sessions.end(session.hash);
+      unsubscribeSession(deps.db, session.hash);
+      deps.push.endSession(session.hash);
+    }
+    return reply.header('cache-control', 'no-store').send({ count: 1, msg: 'Signed out.' });
   });
 }
 

@@ -24,6 +24,11 @@ const USAGE = `Usage: tsx src/main.ts [options]
   --test-mode           enable the end-to-end test endpoints        (MERCHANT_SERVICE_TEST_MODE=1)
   --min-app-version V   app versions below V must update           (MERCHANT_SERVICE_MIN_APP_VERSION, default 1.0.0)
   --log-level LEVEL     fatal, error, warn, info, debug, trace     (MERCHANT_SERVICE_LOG_LEVEL, default info)
+  --tokens on|off       sign-in sessions with bearer tokens         (MERCHANT_SERVICE_TOKENS, default on);
+                        off serves apps built without the token exchange
+  --public-url URL      public address for links in replies        (MERCHANT_SERVICE_PUBLIC_URL, default the listening address)
+  --allow-origin URL    another web origin allowed to call; may be repeated, or comma-separated
+                                                                   (MERCHANT_SERVICE_ALLOW_ORIGINS)
   -h, --help            show this help
 
   MERCHANT_SERVICE_SECRET   master secret for report links and code hashes (at least 32 characters);
@@ -53,6 +58,9 @@ async function main(): Promise<void> {
       'test-mode': { type: 'boolean' },
       'min-app-version': { type: 'string' },
       'log-level': { type: 'string' },
+      tokens: { type: 'string' },
+      'public-url': { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -68,7 +76,18 @@ async function main(): Promise<void> {
   const db = flagOrEnv(values.db, 'MERCHANT_SERVICE_DB');
   const webRoot = flagOrEnv(values['web-root'], 'MERCHANT_SERVICE_WEB_ROOT');
 
+  const tokensText = (flagOrEnv(values.tokens, 'MERCHANT_SERVICE_TOKENS') ?? 'on').toLowerCase();
+  if (!['on', 'off', '1', '0', 'true', 'false'].includes(tokensText)) throw new Error(`--tokens must be on or off, not "${tokensText}"`);
+  const allowText = values['allow-origin'] ?? (flagOrEnv(undefined, 'MERCHANT_SERVICE_ALLOW_ORIGINS') ?? '').split(',');
+  const allowedOrigins = allowText.flatMap((o) => o.split(',')).map((o) => o.trim()).filter((o) => o !== '');
+  for (const origin of allowedOrigins) {
+    if (!/^https?:\/\/[^/]+$/.test(origin)) throw new Error(`--allow-origin must be an origin such as https://till.example.com, not "${origin}"`);
+  }
+
   const options: ServerOptions = {
+    tokens: ['on', '1', 'true'].includes(tokensText),
+    publicUrl: flagOrEnv(values['public-url'], 'MERCHANT_SERVICE_PUBLIC_URL'),
+    allowedOrigins,
     port: Number(portText),
     host: flagOrEnv(values.host, 'MERCHANT_SERVICE_HOST') ?? '127.0.0.1',
     dataDir,
@@ -87,6 +106,8 @@ async function main(): Promise<void> {
     `MERCHANT_SERVICE_URL=${server.url}`,
     '',
     `Merchant service listening on ${server.url}${server.testMode ? ' (test mode)' : ''}`,
+    `  Sessions:  ${server.tokens ? 'on (sign-in tokens required)' : 'off (apps built without the token exchange)'}`,
+    ...(server.publicUrl !== server.url ? [`  Public:    ${server.publicUrl}`] : []),
     server.webRoot ? `  Web app:   ${server.url}/  (serving ${server.webRoot})` : '  Web app:   not served (no --web-root given)',
     `  Endpoint:  ${server.url}/cms/services/merchant/`,
     `  Database:  ${server.dbFile}${server.seeded ? '  (demo data seeded)' : ''}`,

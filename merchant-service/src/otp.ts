@@ -36,11 +36,9 @@ export interface OtpSettings {
   ttlMs: number;
   /** Wrong codes allowed before the code is dead. */
   maxAttempts: number;
-  /** Codes one number may request per hour; null for no limit. */
-  sendsPerHour: number | null;
 }
 
-export const DEFAULT_OTP_SETTINGS: OtpSettings = { ttlMs: 5 * 60 * 1000, maxAttempts: 5, sendsPerHour: 20 };
+export const DEFAULT_OTP_SETTINGS: OtpSettings = { ttlMs: 5 * 60 * 1000, maxAttempts: 5 };
 
 export interface OtpTarget {
   countryId: number;
@@ -49,11 +47,13 @@ export interface OtpTarget {
   outletId: number;
 }
 
-export type SendOutcome = { ok: true } | { ok: false; reason: 'rate-limited'; retryInMinutes: number } | { ok: false; reason: 'send-failed' };
+export type SendOutcome = { ok: true } | { ok: false; reason: 'send-failed' };
 
 export type VerifyOutcome =
   | { ok: true; outletId: number }
-  | { ok: false; reason: 'no-code' | 'expired' | 'locked' }
+  | { ok: false; reason: 'no-code' | 'expired' }
+  /** wrongTry: this call compared a wrong code (the last allowed one); false for a code already dead. */
+  | { ok: false; reason: 'locked'; wrongTry: boolean }
   | { ok: false; reason: 'wrong'; triesLeft: number };
 
 interface ChallengeRow {
@@ -90,21 +90,6 @@ export class OtpService {
 
   async request(target: OtpTarget): Promise<SendOutcome> {
     const now = this.clock.now();
-    const hourAgo = now - 60 * 60 * 1000;
-    const { sendsPerHour } = this.settings;
-    if (sendsPerHour !== null) {
-      this.db.prepare('DELETE FROM otp_sends WHERE sent_at <= ?').run(hourAgo);
-      const recent = this.db
-        .prepare(
-          'SELECT count(*) AS n, min(sent_at) AS oldest FROM otp_sends WHERE country_id = ? AND mobile_number = ? AND sent_at > ?',
-        )
-        .get(target.countryId, target.mobileNumber, hourAgo) as { n: number; oldest: number | null };
-      if (recent.n >= sendsPerHour) {
-        const retryInMinutes = Math.max(1, Math.ceil(((recent.oldest ?? now) + 60 * 60 * 1000 - now) / 60000));
-        return { ok: false, reason: 'rate-limited', retryInMinutes };
-      }
-    }
-
     const code = crypto.randomInt(0, 10000).toString().padStart(4, '0');
     const salt = crypto.randomBytes(16);
     const replace = this.db.transaction(() => {
@@ -116,11 +101,6 @@ export class OtpService {
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(target.countryId, target.mobileNumber, target.outletId, salt, this.hash(salt, code), now, now + this.settings.ttlMs);
-      this.db.prepare('INSERT INTO otp_sends (country_id, mobile_number, sent_at) VALUES (?, ?, ?)').run(
-        target.countryId,
-        target.mobileNumber,
-        now,
-      );
       return Number(info.lastInsertRowid);
     });
     const challengeId = replace();
@@ -147,7 +127,7 @@ export class OtpService {
         this.db.prepare('DELETE FROM otp_challenges WHERE id = ?').run(row.id);
         return { ok: false, reason: 'expired' };
       }
-      if (row.failed_attempts >= this.settings.maxAttempts) return { ok: false, reason: 'locked' };
+      if (row.failed_attempts >= this.settings.maxAttempts) return { ok: false, reason: 'locked', wrongTry: false };
 
       const matches = crypto.timingSafeEqual(this.hash(row.salt, code), row.code_hash);
       if (matches) {
@@ -156,7 +136,7 @@ export class OtpService {
       }
       const failed = row.failed_attempts + 1;
       this.db.prepare('UPDATE otp_challenges SET failed_attempts = ? WHERE id = ?').run(failed, row.id);
-      if (failed >= this.settings.maxAttempts) return { ok: false, reason: 'locked' };
+      if (failed >= this.settings.maxAttempts) return { ok: false, reason: 'locked', wrongTry: true };
       return { ok: false, reason: 'wrong', triesLeft: this.settings.maxAttempts - failed };
     });
     return run();

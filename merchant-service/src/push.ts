@@ -22,6 +22,8 @@ export interface PushHubOptions {
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** The session each open stream was accepted under (sessions on). */
+  private readonly sessionOf = new Map<ServerResponse, string>();
   private readonly keepAliveMs: number;
   private readonly maxStreamsPerToken: number;
   private nextId = 1;
@@ -31,8 +33,12 @@ export class PushHub {
     this.maxStreamsPerToken = options.maxStreamsPerToken ?? 4;
   }
 
-  /** Takes over a response that has already been given its event-stream headers. */
-  attach(tokenHash: string, res: ServerResponse): void {
+  /**
+   * Takes over a response that has already been given its event-stream headers. With
+   * sessions on, sessionHash names the session the device token was subscribed under; the
+   * stream ends when that session does.
+   */
+  attach(tokenHash: string, res: ServerResponse, sessionHash: string | null = null): void {
     let set = this.streams.get(tokenHash);
     if (!set) {
       set = new Set();
@@ -46,6 +52,7 @@ export class PushHub {
       }
     }
     set.add(res);
+    if (sessionHash !== null) this.sessionOf.set(res, sessionHash);
     res.write('retry: 5000\n: connected\n\n');
 
     const timer = setInterval(() => {
@@ -55,6 +62,7 @@ export class PushHub {
 
     const detach = (): void => {
       clearInterval(timer);
+      this.sessionOf.delete(res);
       const current = this.streams.get(tokenHash);
       if (!current) return;
       current.delete(res);
@@ -79,6 +87,27 @@ export class PushHub {
       }
     }
     return delivered;
+  }
+
+  /** Ends the open streams accepted under this session (signed out, lapsed or moved to another outlet). */
+  endSession(sessionHash: string): number {
+    return this.endWhere((hash) => hash === sessionHash);
+  }
+
+  /** Ends the open streams whose session is no longer alive. */
+  sweep(isAlive: (sessionHash: string) => boolean): number {
+    return this.endWhere((hash) => !isAlive(hash));
+  }
+
+  private endWhere(test: (sessionHash: string) => boolean): number {
+    let ended = 0;
+    for (const [res, hash] of [...this.sessionOf]) {
+      if (!test(hash)) continue;
+      this.sessionOf.delete(res);
+      res.end();
+      ended += 1;
+    }
+    return ended;
   }
 
   openStreams(): number {

@@ -10,15 +10,18 @@ import { systemClock, type Clock } from './dates.ts';
 import { parseForm } from './form.ts';
 import {
   isApiPath,
-  registerCors,
   registerImages,
   registerPush,
   registerReports,
+  registerSessionEnd,
   registerTestEndpoints,
 } from './http-extras.ts';
+import { DEFAULT_RATE_LIMITS, NO_RATE_LIMITS, RateLimits, type RateLimitSettings } from './limits.ts';
+import { SessionStore, type SessionSettings } from './sessions.ts';
+import { OriginPolicy, registerCors, registerSecurityHeaders } from './web-security.ts';
 import { createLogger, pathOnly } from './logging.ts';
 import { consoleOtpSender, OtpService, RecordingOtpSender, type OtpSender } from './otp.ts';
-import { protocolErrorReply, PROTOCOL_PATH, registerProtocol } from './protocol/endpoint.ts';
+import { protocolErrorReply, PROTOCOL_PATH, registerProtocol, type ProtocolSettings } from './protocol/endpoint.ts';
 import type { ServiceDeps } from './protocol/context.ts';
 import { PushHub } from './push.ts';
 import { ReportSigner } from './reports/token.ts';
@@ -40,6 +43,8 @@ export interface ServerOptions {
   webRoot?: string;
   /** Wipe the database and seed the demo data again. */
   reset?: boolean;
+  /** SQLite's sync level (default FULL); NORMAL only for the throughput measurement. */
+  synchronous?: 'FULL' | 'NORMAL';
   /** Seed the demo data into a new database (default true). */
   seed?: boolean;
   /** Enables the end-to-end test helpers (the last one-time code per number). */
@@ -50,8 +55,20 @@ export interface ServerOptions {
   clock?: Clock;
   /** Where one-time codes go; default: printed on the console. */
   otpSender?: OtpSender;
-  /** Codes one number may request per hour (default 20, no limit in test mode); null for no limit. */
+  /** Codes one number may request per hour; null for no limit. Shorthand for rateLimits.codesPerNumber. */
   otpSendsPerHour?: number | null;
+  /** Sign-in sessions (default on): every outlet action needs a bearer token signed in to that outlet. */
+  tokens?: boolean;
+  /** Session lifetimes. */
+  sessions?: Partial<SessionSettings>;
+  /** Rate limits; default on outside test mode, off in test mode. Given limits replace the defaults one by one. */
+  rateLimits?: Partial<RateLimitSettings>;
+  /** The public address for absolute URLs in replies (default: the listening address). */
+  publicUrl?: string;
+  /** More web origins allowed to call the service (besides its own addresses and loopback ones). */
+  allowedOrigins?: string[];
+  /** Accept loopback origins on any port (a local development build); default true. */
+  allowLoopbackOrigins?: boolean;
   logStream?: DestinationStream;
   logLevel?: string;
   keepAliveMs?: number;
@@ -68,6 +85,8 @@ export interface RunningServer {
   testMode: boolean;
   /** True when this start seeded the demo data. */
   seeded: boolean;
+  tokens: boolean;
+  publicUrl: string;
   log: Logger;
   close(): Promise<void>;
 }
@@ -81,6 +100,20 @@ function readWebRoot(webRoot: string | undefined): string | null {
   return root;
 }
 
+/** The configured public address: an http(s) origin, written without a trailing slash. */
+export function checkPublicUrl(raw: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new Error(`the public URL "${raw}" is not a URL`);
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.pathname.replace(/\/+$/, '') !== '' || parsed.search || parsed.hash) {
+    throw new Error(`the public URL "${raw}" must be an http or https origin such as https://merchant.example.com`);
+  }
+  return parsed.origin;
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const minAppVersion = options.minAppVersion ?? '1.0.0';
   if (!parseVersion(minAppVersion)) throw new Error(`the minimum app version "${minAppVersion}" is not a version`);
@@ -91,7 +124,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const webRoot = readWebRoot(options.webRoot);
   const log = createLogger({ level: options.logLevel ?? 'info', ...(options.logStream ? { stream: options.logStream } : {}) });
 
-  const db = openDatabase({ file: dbFile, reset: options.reset ?? false });
+  const db = openDatabase({ file: dbFile, reset: options.reset ?? false, synchronous: options.synchronous ?? 'FULL' });
   migrate(db);
   let seeded = false;
   if ((options.seed ?? true) && !isSeeded(db)) {
@@ -101,11 +134,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const secret = loadOrCreateSecret({ configured: options.secret, dataDir: dbFile === ':memory:' && options.dataDir === undefined ? undefined : dataDir });
   const recorder = testMode ? new RecordingOtpSender(options.otpSender ?? consoleOtpSender()) : null;
-  const otp = new OtpService(db, deriveKey(secret, 'otp'), clock, recorder ?? options.otpSender ?? consoleOtpSender(), {
-    sendsPerHour: options.otpSendsPerHour !== undefined ? options.otpSendsPerHour : testMode ? null : 20,
-  });
+  const otp = new OtpService(db, deriveKey(secret, 'otp'), clock, recorder ?? options.otpSender ?? consoleOtpSender());
+  const limitSettings: RateLimitSettings = { ...(testMode ? NO_RATE_LIMITS : DEFAULT_RATE_LIMITS), ...options.rateLimits };
+  if (options.otpSendsPerHour !== undefined) {
+    limitSettings.codesPerNumber = options.otpSendsPerHour === null ? null : { max: options.otpSendsPerHour, windowMs: 60 * 60 * 1000 };
+  }
+  const publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
+  const origins = new OriginPolicy([...(publicUrl ? [publicUrl] : []), ...(options.allowedOrigins ?? [])], options.allowLoopbackOrigins ?? true);
+  const tokens = options.tokens ?? true;
   const push = new PushHub({ keepAliveMs: options.keepAliveMs ?? 25_000 });
   const deps: ServiceDeps = {
+    tokens,
+    sessions: new SessionStore(db, options.sessions),
+    limits: new RateLimits(limitSettings),
     db,
     clock,
     otp,
@@ -145,11 +186,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return reply.code(status).send({ count: 0, msg: status >= 500 ? 'Something went wrong on the service.' : 'The request could not be read.' });
   });
 
-  registerCors(app);
-  registerProtocol(app, deps, { minAppVersion, fallbackBaseUrl: () => url });
+  registerSecurityHeaders(app, origins);
+  registerCors(app, origins);
+  // The public address is the listening one unless configured; it is known once listening.
+  const protocol: ProtocolSettings = { minAppVersion, publicUrl: publicUrl ?? '', origins };
+  registerProtocol(app, deps, protocol);
   registerImages(app);
-  registerReports(app, deps);
-  registerPush(app, deps);
+  registerReports(app, deps, origins);
+  const pushDeps = { db, clock, push, tokens, sessions: deps.sessions, origins };
+  registerPush(app, pushDeps);
+  registerSessionEnd(app, pushDeps);
   if (recorder) registerTestEndpoints(app, recorder);
   app.get('/cms/health', async () => ({ ok: true }));
 
@@ -177,7 +223,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return reply.code(404).send({ count: 0, msg: 'Not found.' });
   });
 
+  // Streams of sessions that lapsed end within a minute.
+  const sweeper = setInterval(() => {
+    const now = clock.now();
+    push.sweep((hash) => deps.sessions.peek(hash, now)?.outletId != null);
+  }, 60_000);
+  sweeper.unref();
+
   app.addHook('preClose', async () => {
+    clearInterval(sweeper);
     push.closeAll();
   });
 
@@ -187,6 +241,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const urlHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   const url = `http://${urlHost}:${port}`;
+  origins.add(url);
+  protocol.publicUrl = publicUrl ?? url;
 
   let closed = false;
   return {
@@ -198,6 +254,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     webRoot,
     testMode,
     seeded,
+    tokens,
+    publicUrl: protocol.publicUrl,
     log,
     async close() {
       if (closed) return;

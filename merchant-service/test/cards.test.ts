@@ -11,7 +11,8 @@ let desert: Session;
 const DAY = 86_400_000;
 
 before(async () => {
-  service = await startTestService();
+  // The clock moves on by months here; the sessions must outlive it.
+  service = await startTestService({ sessions: { signedInTtlMs: 10 * 365 * DAY } });
   marina = await service.signIn(MARINA);
   desert = await service.signIn(DESERT);
 });

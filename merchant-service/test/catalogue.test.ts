@@ -51,7 +51,7 @@ describe('country list', () => {
     assert.equal(new Set(flags.map((f) => f.toString('base64'))).size, flags.length, 'every country has its own flag');
   });
 
-  it('builds flag URLs from the host the app used', async () => {
+  it('builds flag URLs from the service address, whatever Host the request names', async () => {
     const body = await new Promise<any>((resolve, reject) => {
       const req = http.request(
         {
@@ -70,7 +70,7 @@ describe('country list', () => {
       req.on('error', reject);
       req.end('appVersion=1.2.0&xAction=getCountryList');
     });
-    assert.ok(body.data[0].countryImage.startsWith(`http://tablet.local:${service.server.port}/cms/images/flags/`), body.data[0].countryImage);
+    assert.ok(body.data[0].countryImage.startsWith(`${service.url}/cms/images/flags/`), body.data[0].countryImage);
   });
 
   it('names no default country with the empty text', async () => {

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { formBody, MARINA, PROGRAMME, startTestService, tempDir, type Session, type TestService } from './helpers.ts';
+import { authHeaders, formBody, MARINA, PROGRAMME, startTestService, tempDir, type Session, type TestService } from './helpers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECRET = 'concurrency-test-secret-0123456789abcdef';
@@ -14,9 +14,10 @@ let secondUrl: string;
 let session: Session;
 
 /** A second service process on the same database file: two writers, truly at once. */
-function startSecondProcess(dbFile: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startSecondProcess(dbFile: string, dataDir: string, tokens: boolean): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts'), '--port', '0', '--db', dbFile, '--data-dir', dataDir], {
+    const args = ['--port', '0', '--db', dbFile, '--data-dir', dataDir, '--tokens', tokens ? 'on' : 'off'];
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts'), ...args], {
       env: { ...process.env, MERCHANT_SERVICE_SECRET: SECRET, MERCHANT_SERVICE_LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -34,7 +35,7 @@ before(async () => {
   const dir = tempDir();
   const dbFile = path.join(dir, 'merchant.db');
   service = await startTestService({ db: dbFile, dataDir: dir, secret: SECRET, logLevel: 'warn' });
-  ({ child: second, url: secondUrl } = await startSecondProcess(dbFile, dir));
+  ({ child: second, url: secondUrl } = await startSecondProcess(dbFile, dir, service.server.tokens));
   session = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
 });
 
@@ -53,7 +54,7 @@ describe('simultaneous redemptions of one card', () => {
     const requests = Array.from({ length: 60 }, (_, i) =>
       fetch(`${i % 2 === 0 ? service.url : secondUrl}/cms/services/merchant/`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...authHeaders(session) },
         body: formBody('redeemGiftCard', { giftCardAmount: '7.00', giftCardNo, requestSource: '2' }, session),
       }).then(async (res) => {
         assert.equal(res.status, 200);

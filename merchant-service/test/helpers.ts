@@ -29,6 +29,8 @@ export interface Session {
   deviceType: string;
   appVersion: string;
   deviceToken: string;
+  /** The session's bearer token (sent as the Authorization header, never as a field). */
+  bearer?: string;
 }
 
 export const SIGNED_OUT: Session = {
@@ -44,13 +46,19 @@ export const SIGNED_OUT: Session = {
 
 /** The app's form body: its own fields, then the common fields, then the action unencoded. */
 export function formBody(action: string, data: Record<string, string>, session: Session): string {
-  const pairs = [...Object.entries(data), ...Object.entries(session)].map(
+  const common = Object.entries(session).filter(([k]) => k !== 'bearer');
+  const pairs = [...Object.entries(data), ...common].map(
     ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`,
   );
   return `${pairs.join('&')}&xAction=${action}`;
 }
 
 export type Json = Record<string, any>;
+
+/** The headers that carry a session's bearer token, as the app sends them. */
+export function authHeaders(session: Pick<Session, 'bearer'>): Record<string, string> {
+  return session.bearer === undefined ? {} : { authorization: `Bearer ${session.bearer}` };
+}
 
 export interface TestService {
   server: RunningServer;
@@ -60,15 +68,29 @@ export interface TestService {
   logs: string[];
   /** Lines the development code sender printed. */
   otpLines: string[];
+  /** Sends an action as the app does; by default as a device that has a token but has not signed in. */
   call(action: string, data?: Record<string, string>, session?: Session): Promise<Json>;
+  /** The signed-out common fields with a token that has not signed in (sessions on), as the app sends them before sign-in. */
+  anonymous: Session;
   post(body: string, headers?: Record<string, string>): Promise<Response>;
+  /** Signs in as the app does: a new token (with sessions on), a code, the code back. */
   signIn(outlet?: { countryCode: string; mobile: string }, extra?: Partial<Session>): Promise<Session>;
+  /** A new session token that has not signed in (sessions on). */
+  newToken(): Promise<string>;
   close(): Promise<void>;
 }
 
 export function tempDir(prefix = 'merchant-service-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
+
+/**
+ * Sessions are on in the tests, as in the service, unless MERCHANT_SERVICE_TEST_TOKENS=off:
+ * `npm test` runs the protocol's tests a second time that way, as a client built without the
+ * token exchange talks to a service run with --tokens off. Tests of the sessions themselves
+ * ask for them explicitly.
+ */
+export const TOKENS_BY_DEFAULT = process.env.MERCHANT_SERVICE_TEST_TOKENS !== 'off';
 
 export async function startTestService(options: ServerOptions & { clock?: FakeClock } = {}): Promise<TestService> {
   const clock = options.clock ?? new FakeClock();
@@ -82,6 +104,7 @@ export async function startTestService(options: ServerOptions & { clock?: FakeCl
     logLevel: 'trace',
     otpSender: consoleOtpSender((line) => otpLines.push(line)),
     logStream: { write: (line: string) => void logs.push(line) },
+    tokens: TOKENS_BY_DEFAULT,
     ...options,
     clock,
   });
@@ -94,22 +117,31 @@ export async function startTestService(options: ServerOptions & { clock?: FakeCl
       body,
     });
 
-  const call = async (action: string, data: Record<string, string> = {}, session: Session = SIGNED_OUT) => {
-    const res = await post(formBody(action, data, session));
+  let anonymous: Session = SIGNED_OUT;
+  const call = async (action: string, data: Record<string, string> = {}, session: Session = anonymous) => {
+    const res = await post(formBody(action, data, session), authHeaders(session));
     if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${action}`);
     return (await res.json()) as Json;
   };
 
+  const newToken = async () => {
+    const minted = await call('getCountryList', {}, { ...SIGNED_OUT, generateToken: '1' });
+    if (typeof minted.jwtToken !== 'string') throw new Error(`no token: ${JSON.stringify(minted)}`);
+    return minted.jwtToken as string;
+  };
+  if (server.tokens) anonymous = { ...SIGNED_OUT, bearer: await newToken() };
+
   const signIn = async (outlet: { countryCode: string; mobile: string } = MARINA, extra: Partial<Session> = {}) => {
     const phone = { countryCode: outlet.countryCode, userMobileNo: outlet.mobile };
-    const sent = await call('sendOtp', phone);
+    const start: Session = server.tokens ? { ...SIGNED_OUT, bearer: await newToken() } : SIGNED_OUT;
+    const sent = await call('sendOtp', phone, start);
     if (sent.count !== 1) throw new Error(`sendOtp failed: ${sent.msg}`);
     const res = await fetch(`${url}/cms/test/last-otp?countryCode=${outlet.countryCode}&mobile=${outlet.mobile}`);
     const { code } = (await res.json()) as { code: string };
-    const verified = await call('verifyOtp', { ...phone, otpCode: code });
+    const verified = await call('verifyOtp', { ...phone, otpCode: code }, start);
     if (verified.count !== 1) throw new Error(`verifyOtp failed: ${verified.msg}`);
     return {
-      ...SIGNED_OUT,
+      ...start,
       countryID: String(verified.data.countryID),
       outletID: String(verified.data.outletID),
       merchantID: String(verified.data.merchantID),
@@ -117,7 +149,21 @@ export async function startTestService(options: ServerOptions & { clock?: FakeCl
     };
   };
 
-  return { server, url, clock, logs, otpLines, call, post, signIn, close: () => server.close() };
+  return {
+    server,
+    url,
+    clock,
+    logs,
+    otpLines,
+    call,
+    get anonymous() {
+      return anonymous;
+    },
+    post,
+    signIn,
+    newToken,
+    close: () => server.close(),
+  };
 }
 
 /** A server-sent-events reader over fetch. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
-import { formBody, MARINA, DESERT, PROGRAMME, SIGNED_OUT, startTestService, type Session, type TestService } from './helpers.ts';
+import { authHeaders, formBody, MARINA, DESERT, PROGRAMME, SIGNED_OUT, startTestService, type Session, type TestService } from './helpers.ts';
 
 let service: TestService;
 let marina: Session;
@@ -27,7 +27,7 @@ describe('request bodies', () => {
     assert.equal(viaPercent.count, 1, viaPercent.msg);
     assert.equal(viaPercent.data[0].giftCardNo, demoCardNumber(1));
     const plusBody = formBody('getGiftCardData', { gcInput: 'X' }, marina).replace('gcInput=X', `gcInput=${spaced.replace(/ /g, '+')}`);
-    const viaPlus = await replyOf(await service.post(plusBody));
+    const viaPlus = await replyOf(await service.post(plusBody, authHeaders(marina)));
     assert.equal(viaPlus.data[0].giftCardNo, demoCardNumber(1));
   });
 
@@ -39,8 +39,8 @@ describe('request bodies', () => {
     ['a text body', () => service.post('xAction=getCountryList', { 'content-type': 'text/plain' })],
     ['an empty form', () => service.post('')],
     ['no action', () => service.post(formBody('', {}, SIGNED_OUT).replace(/&xAction=$/, ''))],
-    ['an unknown action', () => service.post(formBody('dropTables', {}, marina))],
-    ['an action name with markup', () => service.post(formBody('<script>', {}, marina))],
+    ['an unknown action', () => service.post(formBody('dropTables', {}, marina), authHeaders(marina))],
+    ['an action name with markup', () => service.post(formBody('<script>', {}, marina), authHeaders(marina))],
   ];
   for (const [what, send] of broken) {
     it(`answers ${what} with a JSON failure, HTTP 200`, async () => {

@@ -1,17 +1,27 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
-import { DESERT, MARINA, PROGRAMME, openEventStream, startTestService, type Session, type TestService } from './helpers.ts';
+import { authHeaders, DESERT, MARINA, PROGRAMME, openEventStream, startTestService, type Session, type TestService } from './helpers.ts';
 
+const DAY = 86_400_000;
 let service: TestService;
+let designDefault: TestService;
 
 before(async () => {
-  service = await startTestService({ keepAliveMs: 100 });
+  service = await startTestService({ keepAliveMs: 100, tokens: true });
+  designDefault = await startTestService({ keepAliveMs: 100, tokens: false });
 });
-after(() => service.close());
+after(async () => {
+  await service.close();
+  await designDefault.close();
+});
 
-async function registerBrowser(): Promise<string> {
-  const res = await fetch(`${service.url}/cms/push/register`, { method: 'POST' });
+async function register(s: TestService, session?: Pick<Session, 'bearer'>): Promise<Response> {
+  return fetch(`${s.url}/cms/push/register`, { method: 'POST', headers: session ? authHeaders(session) : {} });
+}
+
+async function registerBrowser(s: TestService, session?: Pick<Session, 'bearer'>): Promise<string> {
+  const res = await register(s, session);
   assert.equal(res.status, 200);
   const { token } = (await res.json()) as { token: string };
   assert.match(token, /^[A-Za-z0-9_-]{40,}$/);
@@ -25,25 +35,50 @@ async function nextMessage(stream: Awaited<ReturnType<typeof openEventStream>>) 
   }
 }
 
-describe('browser push stream', () => {
-  it('hands out distinct tokens and refuses a stream for a token it never gave', async () => {
-    const a = await registerBrowser();
-    const b = await registerBrowser();
-    assert.notEqual(a, b);
-    for (const token of ['', 'made-up-token', 'x'.repeat(5000)]) {
-      const res = await fetch(`${service.url}/cms/push/stream?token=${token}`);
-      assert.equal(res.status, 404);
-      await res.body?.cancel();
+/** Only keep-alive comments arrive for a while. */
+async function assertQuiet(stream: Awaited<ReturnType<typeof openEventStream>>) {
+  const seen = [await stream.next(), await stream.next()];
+  for (const item of seen) assert.equal(item.data, undefined, JSON.stringify(item));
+  assert.ok(seen.some((item) => item.comment === 'keep-alive'));
+}
+
+async function streamStatus(s: TestService, token: string): Promise<number> {
+  const res = await fetch(`${s.url}/cms/push/stream?token=${encodeURIComponent(token)}`);
+  await res.body?.cancel();
+  return res.status;
+}
+
+const redeemOne = (session: Session, card: number) =>
+  service.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(card), requestSource: '2' }, session);
+
+describe('browser push with sign-in sessions', () => {
+  it('registers a browser only for a session signed in to an outlet', async () => {
+    const refusals: [string, Pick<Session, 'bearer'> | undefined, number][] = [
+      ['no token', undefined, 401],
+      ['an unknown token', { bearer: 'made-up-token' }, 401],
+      ['a token that never signed in', { bearer: await service.newToken() }, 403],
+    ];
+    for (const [what, session, status] of refusals) {
+      const res = await register(service, session);
+      assert.equal(res.status, status, what);
+      const body = (await res.json()) as { count: number; msg: string; token?: string };
+      assert.equal(body.count, 0, what);
+      assert.equal(body.token, undefined, what);
+      assert.match(body.msg, /Sign in first/, what);
     }
+    const marina = await service.signIn(MARINA);
+    const a = await registerBrowser(service, marina);
+    const b = await registerBrowser(service, marina);
+    assert.notEqual(a, b);
+    for (const token of ['', 'made-up-token', 'x'.repeat(5000)]) assert.equal(await streamStatus(service, token), 404, token);
   });
 
-  it("delivers an issue and a redemption to the outlet's devices with the unread count as text", async () => {
-    const token = await registerBrowser();
+  it("delivers an issue and a redemption to the signed-in outlet's browser with the unread count as text", async () => {
+    const session: Session = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
+    const token = await registerBrowser(service, session);
     const stream = await openEventStream(`${service.url}/cms/push/stream?token=${token}`);
     assert.equal(stream.status, 200);
     try {
-      // Any request with the outlet's identity and this device token makes the token the outlet's.
-      const session: Session = { ...(await service.signIn(MARINA, { deviceToken: token })), merchantGiftCardID: PROGRAMME.classic };
       const issued = await service.call('purchaseGiftCard', { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }, session);
       assert.equal(issued.count, 1, issued.msg);
 
@@ -65,37 +100,76 @@ describe('browser push stream', () => {
     }
   });
 
-  it("does not deliver to another outlet's devices, nor to a device that has not signed in", async () => {
-    const desertToken = await registerBrowser();
-    const idleToken = await registerBrowser();
-    const desertStream = await openEventStream(`${service.url}/cms/push/stream?token=${desertToken}`);
-    const idleStream = await openEventStream(`${service.url}/cms/push/stream?token=${idleToken}`);
+  it("never subscribes a device token to an outlet its session did not sign in to", async () => {
+    const desert = await service.signIn(DESERT);
+    const desertToken = await registerBrowser(service, desert);
+    const stream = await openEventStream(`${service.url}/cms/push/stream?token=${desertToken}`);
     try {
-      await service.call('getNotificationCount', {}, await service.signIn(DESERT, { deviceToken: desertToken }));
-      const marina = await service.signIn(MARINA);
-      await service.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(1), requestSource: '2' }, marina);
-      // Only keep-alive comments arrive on both streams.
-      for (const stream of [desertStream, idleStream]) {
-        const seen = [await stream.next(), await stream.next()];
-        for (const item of seen) assert.equal(item.data, undefined, JSON.stringify(item));
-        assert.ok(seen.some((item) => item.comment === 'keep-alive'));
+      // Marina's ids with the desert device's token: from the desert session, and from a stranger's token.
+      const marinaIds = { outletID: MARINA.outletID, merchantID: MARINA.merchantID, countryID: '1', deviceToken: desertToken };
+      for (const session of [{ ...desert, ...marinaIds }, { ...service.anonymous, ...marinaIds }]) {
+        const body = await service.call('getNotificationCount', {}, session);
+        assert.equal(body.invalidServiceCall, 1);
       }
+      await redeemOne(await service.signIn(MARINA), 1);
+      await assertQuiet(stream);
     } finally {
-      desertStream.close();
-      idleStream.close();
+      stream.close();
     }
   });
 
-  it('moves a device to the outlet it last signed in with', async () => {
-    const token = await registerBrowser();
+  it('ends the subscription when the session ends, by logout or by lapsing', async () => {
+    const marina = await service.signIn(MARINA);
+    const token = await registerBrowser(service, marina);
     const stream = await openEventStream(`${service.url}/cms/push/stream?token=${token}`);
+    const ended = await fetch(`${service.url}/cms/session/end`, { method: 'POST', headers: authHeaders(marina) });
+    assert.equal(((await ended.json()) as { count: number }).count, 1);
+    await assert.rejects(async () => {
+      for (;;) await stream.next();
+    }, /stream ended/);
+    assert.equal(await streamStatus(service, token), 403);
+    assert.equal((await service.call('getNotificationCount', {}, marina)).err, 401, 'the token is dead');
+
+    const later = await service.signIn(MARINA);
+    const laterToken = await registerBrowser(service, later);
+    assert.equal(await streamStatus(service, laterToken), 200);
+    service.clock.advance(31 * DAY);
     try {
-      await service.call('getNotificationCount', {}, await service.signIn(MARINA, { deviceToken: token }));
-      const desert = await service.signIn(DESERT, { deviceToken: token });
-      await service.call('getNotificationCount', {}, desert);
-      const marina = await service.signIn(MARINA);
-      await service.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(1), requestSource: '2' }, marina);
-      await service.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(7), requestSource: '2' }, desert);
+      assert.equal(await streamStatus(service, laterToken), 403, 'a lapsed session has no stream');
+      assert.equal((await service.call('getNotificationCount', {}, later)).err, 401);
+    } finally {
+      service.clock.advance(-31 * DAY);
+    }
+  });
+
+  it("ends a session's subscriptions when it signs in to another outlet", async () => {
+    const marina = await service.signIn(MARINA);
+    const token = await registerBrowser(service, marina);
+    const stream = await openEventStream(`${service.url}/cms/push/stream?token=${token}`);
+    const phone = { countryCode: DESERT.countryCode, userMobileNo: DESERT.mobile };
+    await service.call('sendOtp', phone, marina);
+    const { code } = (await (await fetch(`${service.url}/cms/test/last-otp?countryCode=971&mobile=${DESERT.mobile}`)).json()) as { code: string };
+    assert.equal((await service.call('verifyOtp', { ...phone, otpCode: code }, marina)).count, 1);
+    await assert.rejects(async () => {
+      for (;;) await stream.next();
+    }, /stream ended/);
+    assert.equal(await streamStatus(service, token), 403);
+  });
+});
+
+describe('browser push with sessions off', () => {
+  it('lets any browser register, and a token follows the outlet it was last sent with', async () => {
+    const token = await registerBrowser(designDefault);
+    const stream = await openEventStream(`${designDefault.url}/cms/push/stream?token=${token}`);
+    try {
+      await designDefault.call('getNotificationCount', {}, await designDefault.signIn(MARINA, { deviceToken: token }));
+      const desert = await designDefault.signIn(DESERT, { deviceToken: token });
+      await designDefault.call('getNotificationCount', {}, desert);
+      const marina = await designDefault.signIn(MARINA);
+      const redeem = (session: Session, card: number) =>
+        designDefault.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(card), requestSource: '2' }, session);
+      await redeem(marina, 1);
+      await redeem(desert, 7);
       const { message } = await nextMessage(stream);
       assert.match(message.notification.body, /Fatima Al Zahra/, 'the first message is the spa one');
     } finally {

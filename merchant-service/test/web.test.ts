@@ -45,6 +45,27 @@ describe('serving the web build', () => {
     assert.equal((await fetch(`${service.url}/cms/health`)).status, 200);
   });
 
+  it('sends security headers with the app and the endpoint: framing by its own origin only', async () => {
+    const page = await fetch(`${service.url}/`);
+    const csp = page.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /default-src 'self'/);
+    assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, 'no inline or evaluated scripts');
+    assert.match(csp, new RegExp(`frame-ancestors 'self' ${service.url.replace(/[.:/]/g, '\\$&')}(;|$)`));
+    assert.match(csp, /object-src 'none'/);
+    const endpoint = await service.post('appVersion=1.2.0&xAction=getCountryList');
+    for (const res of [page, endpoint]) {
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+      assert.equal(res.headers.get('x-frame-options'), 'SAMEORIGIN');
+    }
+    assert.equal(endpoint.headers.get('content-security-policy'), "default-src 'none'; frame-ancestors 'none'");
+
+    // The policy goes by path, not by content type: a reload's revalidation (a 304 without a
+    // type) must not hand the page the data policy, or the app would not start.
+    const script = await fetch(`${service.url}/_expo/static/js/app.js`);
+    assert.equal(script.headers.get('content-security-policy'), csp);
+  });
+
   it('lets a development build on another loopback port call the service, and no other origin', async () => {
     const preflight = await fetch(`${service.url}/cms/services/merchant/`, {
       method: 'OPTIONS',
@@ -93,6 +114,7 @@ describe('command line', () => {
       assert.match(run.stdout, /971.*501234567/);
       assert.match(run.stdout, /code appears in this console/);
       assert.match(run.stdout, /demo data seeded/);
+      assert.match(run.stdout, /Sessions: +on/);
       const countries = await fetch(`${run.url}/cms/services/merchant/`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -116,12 +138,28 @@ describe('command line', () => {
     assert.match(reset.stdout, /demo data seeded/);
   });
 
-  it('refuses a web root without a build and a bad port, with a message', async () => {
+  it('runs without sessions when told, and says so', async () => {
+    const run = await runMain(['--port', '0', '--db', ':memory:', '--tokens', 'off', '--public-url', 'https://merchant.example.com']);
+    try {
+      assert.match(run.stdout, /Sessions: +off/);
+      assert.match(run.stdout, /Public: +https:\/\/merchant\.example\.com/);
+    } finally {
+      run.stop();
+    }
+  });
+
+  it('refuses a web root without a build, a bad port and bad settings, with a message', async () => {
     const noBuild = await runMain(['--port', '0', '--db', ':memory:', '--web-root', tempDir()]);
     assert.equal(noBuild.code, 1);
     assert.match(noBuild.stderr, /no index\.html/);
     const badPort = await runMain(['--port', 'eighty', '--db', ':memory:']);
     assert.equal(badPort.code, 1);
     assert.match(badPort.stderr, /--port/);
+    const badTokens = await runMain(['--port', '0', '--db', ':memory:', '--tokens', 'maybe']);
+    assert.equal(badTokens.code, 1);
+    assert.match(badTokens.stderr, /--tokens must be on or off/);
+    const badPublic = await runMain(['--port', '0', '--db', ':memory:', '--public-url', 'https://x.example/some/path']);
+    assert.equal(badPublic.code, 1);
+    assert.match(badPublic.stderr, /public URL/);
   });
 });

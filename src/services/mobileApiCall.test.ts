@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 
 import { lastAlert, pressAlertButton, shownAlerts } from '../../test/alerts';
 import { setOnline } from '../../test/connectivity';
-import { installFakeService, type FakeService } from '../../test/fakeService';
+import { installFakeService, type FakeService, type RecordedRequest } from '../../test/fakeService';
 import {
   failureReply,
   isSuccess,
@@ -380,30 +380,123 @@ describe('debug log', () => {
 });
 
 describe('token switch', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     runtimeSettings.JWT_TOKEN_ENABLE = true;
+    await SecureStore.deleteItemAsync('mxtoken');
   });
 
-  it('asks for a token, keeps it in the secure store and sends the request again', async () => {
-    await SecureStore.deleteItemAsync('mxtoken');
+  /** The service as it runs with sign-in sessions: it hands out tokens and knows these ones. */
+  function sessionService(known: Set<string>, reply: unknown) {
+    let minted = 0;
+    return (r: { fields: Record<string, string>; headers: Record<string, string> }) => {
+      if (r.fields.generateToken === '1') {
+        const token = `token-${++minted}`;
+        known.add(token);
+        return { count: 0, jwtToken: token };
+      }
+      const bearer = r.headers.Authorization.replace(/^Bearer /, '');
+      return known.has(bearer) ? reply : { count: 0, err: 401, msg: 'Your session has ended.' };
+    };
+  }
+
+  it('asks for a token, keeps it in the secure store and sends the request again once', async () => {
     let n = 0;
     service.on('getGcPanelData', () =>
       ++n === 1 ? { count: 0, jwtToken: 'fresh-token' } : { count: 1, data: { gcData: {} } },
     );
-    const reply = await call({ xAction: 'getGcPanelData' });
-    expect(reply).toEqual({ count: 1, data: { gcData: {} } });
+    const callback = jest.fn();
+    mobileApiCall({ xAction: 'getGcPanelData', callback });
+    await settle();
+    expect(callback.mock.calls).toEqual([[{ count: 1, data: { gcData: {} } }]]);
     expect(service.requests.map((r) => r.fields.generateToken)).toEqual(['1', '0']);
+    expect(service.requests[0].headers.Authorization).toBe('Bearer ');
     expect(service.requests[1].headers.Authorization).toBe('Bearer fresh-token');
+    expect(service.requests[1].body).toBe(
+      service.requests[0].body.replace('generateToken=1', 'generateToken=0'),
+    );
     expect(await SecureStore.getItemAsync('mxtoken')).toBe('fresh-token');
     expect(await AsyncStorage.getItem('mxtoken')).toBeNull();
+
+    // The next request uses the kept token straight away.
+    await call({ xAction: 'getGcPanelData' });
+    expect(service.requests).toHaveLength(3);
+    expect(service.requests[2].headers.Authorization).toBe('Bearer fresh-token');
   });
 
-  it('drops a refused token and tries once more, not forever', async () => {
+  it('drops a refused token, gets a new one and sends the request with it', async () => {
+    await SecureStore.setItemAsync('mxtoken', 'lapsed');
+    service.on('getMerchantGcSummary', sessionService(new Set(), { count: 1, data: [] }));
+    const callback = jest.fn();
+    mobileApiCall({ xAction: 'getMerchantGcSummary', callback });
+    await settle();
+    expect(callback.mock.calls).toEqual([[{ count: 1, data: [] }]]);
+    expect(service.requests.map((r) => [r.fields.generateToken, r.headers.Authorization])).toEqual([
+      ['0', 'Bearer lapsed'],
+      ['1', 'Bearer '],
+      ['0', 'Bearer token-1'],
+    ]);
+    expect(await SecureStore.getItemAsync('mxtoken')).toBe('token-1');
+  });
+
+  it.each([
+    ['a service that refuses every token', { count: 0, err: 401, msg: 'expired' }, 2],
+    ['a service that hands out a token and then refuses it', null, 3],
+  ])('stops at once with %s, and keeps no refused token', async (_what, always, sends) => {
     await SecureStore.setItemAsync('mxtoken', 'stale');
-    service.on('getGcPanelData', { count: 0, err: 401, msg: 'expired' });
-    const reply = await call({ xAction: 'getGcPanelData' });
-    expect(service.requests).toHaveLength(2);
-    expect(reply).toEqual({ count: 0, err: 401, msg: 'expired' });
+    service.on(
+      'getGcPanelData',
+      (r: RecordedRequest) =>
+        always ??
+        (r.fields.generateToken === '1'
+          ? { count: 0, jwtToken: 'useless' }
+          : { count: 0, err: 401, msg: 'expired' }),
+    );
+    const callback = jest.fn();
+    mobileApiCall({ xAction: 'getGcPanelData', callback });
+    await settle();
+    expect(service.requests).toHaveLength(sends);
+    expect(callback.mock.calls).toEqual([[{ count: 0, err: 401, msg: 'expired' }]]);
     expect(await SecureStore.getItemAsync('mxtoken')).toBeNull();
+  });
+
+  it('a refusal that arrives after another request replaced the token keeps the new one', async () => {
+    await SecureStore.setItemAsync('mxtoken', 'old');
+    service.on('getNotificationCount', async (r: RecordedRequest) => {
+      if (r.headers.Authorization === 'Bearer newer') return { count: 1 };
+      // Meanwhile another request of the app got and kept a new token.
+      await SecureStore.setItemAsync('mxtoken', 'newer');
+      return { count: 0, err: 401 };
+    });
+    const reply = await call({ xAction: 'getNotificationCount' });
+    expect(reply).toEqual({ count: 1 });
+    expect(service.requests.map((r) => r.headers.Authorization)).toEqual([
+      'Bearer old',
+      'Bearer newer',
+    ]);
+    expect(await SecureStore.getItemAsync('mxtoken')).toBe('newer');
+  });
+
+  it('never writes a token to the debug log, the one handed out included', async () => {
+    const known = new Set<string>();
+    service.on('getCountryList', sessionService(known, { count: 1, data: [] }));
+    await call({ xAction: 'getCountryList' });
+    const minted = [...known][0];
+    expect(minted).toBeDefined();
+    expect(service.requests[1].headers.Authorization).toBe(`Bearer ${minted}`);
+    const logged = (console.log as jest.Mock).mock.calls.map((args) => args.join(' ')).join('\n');
+    expect(logged).toContain('getCountryList');
+    expect(logged).not.toContain(minted);
+    expect(logged).not.toContain('Authorization');
+  });
+
+  it('leaves the secret store alone while the switch is off', async () => {
+    runtimeSettings.JWT_TOKEN_ENABLE = false;
+    await SecureStore.setItemAsync('mxtoken', 'left-over');
+    service.on('getGcPanelData', { count: 0, err: 401, jwtToken: 'ignored' });
+    const reply = await call({ xAction: 'getGcPanelData' });
+    expect(reply).toEqual({ count: 0, err: 401, jwtToken: 'ignored' });
+    expect(service.requests).toHaveLength(1);
+    expect(service.requests[0].headers.Authorization).toBe('Bearer ');
+    expect(await SecureStore.getItemAsync('mxtoken')).toBe('left-over');
   });
 });

@@ -75,13 +75,21 @@ type Effective = Required<Omit<ServiceRequest, 'callback' | 'onNoticeDismissed' 
  * the request function's own notices, or as the failure reply. Returns at once.
  */
 export function mobileApiCall(request?: ServiceRequest): void {
-  void run(request ?? {}, 0);
+  void run(request ?? {}, FRESH);
 }
 
-async function run(request: ServiceRequest, resends: number): Promise<void> {
+/**
+ * What the token exchange has already done for one call: each of its two steps (keep a new
+ * token, drop a refused one) sends the request again at most once, so a service that keeps
+ * refusing cannot make the request go round for ever.
+ */
+type ExchangeSteps = { tokenKept: boolean; tokenDropped: boolean };
+const FRESH: ExchangeSteps = { tokenKept: false, tokenDropped: false };
+
+async function run(request: ServiceRequest, steps: ExchangeSteps): Promise<void> {
   let outcome: ServiceReply | null = null;
   try {
-    outcome = await exchange(request, resends);
+    outcome = await exchange(request, steps);
   } catch (error) {
     debugLog(`mobileApiCall ${request.xAction ?? ''} failed: ${String(error)}`);
     outcome = failureReply();
@@ -105,7 +113,10 @@ function deliver(request: ServiceRequest, reply: ServiceReply): void {
  * Runs the exchange. Answers the reply for the callback, or null when the request function
  * handled the outcome itself (a notice, or a repeated request).
  */
-async function exchange(request: ServiceRequest, resends: number): Promise<ServiceReply | null> {
+async function exchange(
+  request: ServiceRequest,
+  steps: ExchangeSteps,
+): Promise<ServiceReply | null> {
   const tokenSwitch = runtimeSettings.JWT_TOKEN_ENABLE;
   let generateToken = 0;
   let bearer = '';
@@ -179,16 +190,23 @@ async function exchange(request: ServiceRequest, resends: number): Promise<Servi
     return failureReply();
   }
 
-  if (tokenSwitch && resends < 1) {
+  if (tokenSwitch) {
     if (generateToken === 1 && typeof reply.jwtToken === 'string' && reply.jwtToken !== '') {
-      await secretStore.setItem(StoreKeys.mxtoken, reply.jwtToken);
-      void run(request, resends + 1);
-      return null;
-    }
-    if (sameValue(reply.err, 401)) {
-      await secretStore.removeItem(StoreKeys.mxtoken);
-      void run(request, resends + 1);
-      return null;
+      if (!steps.tokenKept) {
+        await secretStore.setItem(StoreKeys.mxtoken, reply.jwtToken);
+        void run(request, { ...steps, tokenKept: true });
+        return null;
+      }
+    } else if (sameValue(reply.err, 401)) {
+      // The token is dead: drop it, unless another request has already put a new one in its
+      // place, and send the request again (once) to get a new one.
+      if (bearer !== '' && (await secretStore.getItem(StoreKeys.mxtoken)) === bearer) {
+        await secretStore.removeItem(StoreKeys.mxtoken);
+      }
+      if (!steps.tokenDropped) {
+        void run(request, { ...steps, tokenDropped: true });
+        return null;
+      }
     }
   }
 

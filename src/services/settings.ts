@@ -18,10 +18,18 @@ function pageOrigin(): string | undefined {
   return typeof loc?.origin === 'string' ? loc.origin : undefined;
 }
 
+/**
+ * The token switch, fixed at build time: off unless the build sets EXPO_PUBLIC_TOKEN_EXCHANGE
+ * to 1 (or true, yes, on).
+ */
+export function tokenExchangeSetting(value: string | undefined): boolean {
+  return ['1', 'true', 'yes', 'on'].includes((value ?? '').trim().toLowerCase());
+}
+
 /** First step of the open sequence: the service address, token switch, version, programme. */
 export function applyStartSettings(): void {
   runtimeSettings.BASE_URL = resolveBaseUrl(process.env.EXPO_PUBLIC_BASE_URL, pageOrigin());
-  runtimeSettings.JWT_TOKEN_ENABLE = false;
+  runtimeSettings.JWT_TOKEN_ENABLE = tokenExchangeSetting(process.env.EXPO_PUBLIC_TOKEN_EXCHANGE);
   runtimeSettings.appCurrentVersion = getAppVersion();
   runtimeSettings.GIFTCARDID = '';
 }

@@ -10,9 +10,14 @@ export interface OpenOptions {
   file: string;
   /** Delete the database file first (a fresh start). */
   reset?: boolean;
+  /**
+   * SQLite's sync level. FULL (the default) makes every acknowledged commit survive a power
+   * cut in WAL mode; NORMAL may lose the last ones. Only the throughput measurement asks for NORMAL.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
 }
 
-export function openDatabase({ file, reset = false }: OpenOptions): DB {
+export function openDatabase({ file, reset = false, synchronous = 'FULL' }: OpenOptions): DB {
   const inMemory = file === ':memory:';
   if (!inMemory) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -24,7 +29,7 @@ export function openDatabase({ file, reset = false }: OpenOptions): DB {
   db.pragma('foreign_keys = ON');
   if (!inMemory) db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   return db;
 }
 

@@ -153,4 +153,28 @@ export const migrations: Migration[] = [
       CREATE INDEX otp_sends_number ON otp_sends (country_id, mobile_number, sent_at);
     `,
   },
+  {
+    version: 2,
+    name: 'sign-in sessions',
+    sql: `
+      -- Bearer tokens of the sign-in sessions: only their SHA-256 is kept. A session is
+      -- bound to an outlet by a valid one-time code; until then outlet_id is NULL.
+      CREATE TABLE sessions (
+        token_hash   TEXT    PRIMARY KEY,
+        outlet_id    INTEGER REFERENCES outlets (id) ON DELETE CASCADE,
+        created_at   INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL,
+        expires_at   INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_outlet ON sessions (outlet_id);
+      CREATE INDEX sessions_expiry ON sessions (expires_at);
+
+      -- The session a device token was subscribed under; NULL when sessions are off.
+      ALTER TABLE device_tokens ADD COLUMN session_hash TEXT;
+      CREATE INDEX device_tokens_session ON device_tokens (session_hash);
+
+      -- Code request limits are kept in memory now (per number and per client address).
+      DROP TABLE otp_sends;
+    `,
+  },
 ];

@@ -35,37 +35,86 @@ export function readNotifications(db: DB, outletId: number, now: number, limit =
   })();
 }
 
-/** A device token seen with an outlet's identity now belongs to that outlet. */
-export function rememberDeviceToken(db: DB, token: string, outletId: number, platform: string, now: number): void {
+/**
+ * A device token sent as the deviceToken field of a request that an outlet's identity
+ * passed for: it now belongs to that outlet, and with sessions on to the request's session
+ * (so it is subscribed only while that session lives and stays signed in to the outlet).
+ */
+export function rememberDeviceToken(
+  db: DB,
+  token: string,
+  outletId: number,
+  platform: string,
+  now: number,
+  sessionHash: string | null = null,
+): void {
   db.prepare(
-    `INSERT INTO device_tokens (token_hash, outlet_id, platform, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (token_hash) DO UPDATE SET outlet_id = excluded.outlet_id, last_seen_at = excluded.last_seen_at`,
-  ).run(hashToken(token), outletId, platform.slice(0, 20), now, now);
+    `INSERT INTO device_tokens (token_hash, outlet_id, platform, created_at, last_seen_at, session_hash) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (token_hash) DO UPDATE SET outlet_id = excluded.outlet_id, last_seen_at = excluded.last_seen_at,
+       session_hash = excluded.session_hash`,
+  ).run(hashToken(token), outletId, platform.slice(0, 20), now, now, sessionHash);
 }
 
-/** A browser's token, handed out before it knows any outlet. Tokens never used with an outlet lapse after 30 days. */
-export function registerBrowserToken(db: DB, token: string, now: number): void {
+/**
+ * A browser's device token. With sessions on it is handed out only to a signed-in session
+ * and subscribed to that session's outlet; with sessions off it has no outlet until a
+ * request names one. Tokens never used with an outlet lapse after 30 days.
+ */
+export function registerBrowserToken(
+  db: DB,
+  token: string,
+  now: number,
+  signedIn: { outletId: number; sessionHash: string } | null = null,
+): void {
   db.prepare('DELETE FROM device_tokens WHERE outlet_id IS NULL AND last_seen_at < ?').run(now - 30 * 24 * 60 * 60 * 1000);
-  db.prepare('INSERT INTO device_tokens (token_hash, outlet_id, platform, created_at, last_seen_at) VALUES (?, NULL, ?, ?, ?)').run(
-    hashToken(token),
-    'web',
-    now,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO device_tokens (token_hash, outlet_id, platform, created_at, last_seen_at, session_hash) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(hashToken(token), signedIn?.outletId ?? null, 'web', now, now, signedIn?.sessionHash ?? null);
 }
 
-export function isKnownToken(db: DB, token: string): boolean {
-  return db.prepare('SELECT 1 FROM device_tokens WHERE token_hash = ?').get(hashToken(token)) !== undefined;
+export interface DeviceTokenRow {
+  tokenHash: string;
+  outletId: number | null;
+  sessionHash: string | null;
 }
 
-export function outletTokenHashes(db: DB, outletId: number): string[] {
-  return (db.prepare('SELECT token_hash AS h FROM device_tokens WHERE outlet_id = ?').all(outletId) as { h: string }[]).map((r) => r.h);
+export function findDeviceToken(db: DB, token: string): DeviceTokenRow | null {
+  const row = db
+    .prepare('SELECT token_hash AS tokenHash, outlet_id AS outletId, session_hash AS sessionHash FROM device_tokens WHERE token_hash = ?')
+    .get(hashToken(token)) as DeviceTokenRow | undefined;
+  return row ?? null;
+}
+
+/** A session has ended: its device tokens are no longer subscribed to anything. */
+export function unsubscribeSession(db: DB, sessionHash: string): void {
+  db.prepare('UPDATE device_tokens SET outlet_id = NULL, session_hash = NULL WHERE session_hash = ?').run(sessionHash);
+}
+
+/**
+ * The device tokens subscribed to an outlet. With sessions on, only those whose session is
+ * alive and signed in to that same outlet.
+ */
+export function outletTokenHashes(db: DB, outletId: number, sessions: { required: boolean; now: number }): string[] {
+  const rows = sessions.required
+    ? db
+        .prepare(
+          `SELECT d.token_hash AS h FROM device_tokens d JOIN sessions s ON s.token_hash = d.session_hash
+           WHERE d.outlet_id = ? AND s.outlet_id = d.outlet_id AND s.expires_at > ?`,
+        )
+        .all(outletId, sessions.now)
+    : db.prepare('SELECT token_hash AS h FROM device_tokens WHERE outlet_id = ?').all(outletId);
+  return (rows as { h: string }[]).map((r) => r.h);
 }
 
 /** After a notification has been committed: push it with the new unread count to the outlet's devices. */
-export function pushToOutlet(db: DB, hub: PushHub, outletId: number, title: string, body: string): number {
-  const count = unreadCount(db, outletId);
-  return hub.publish(outletTokenHashes(db, outletId), {
+export function pushToOutlet(
+  deps: { db: DB; push: PushHub; tokens: boolean; clock: { now(): number } },
+  outletId: number,
+  title: string,
+  body: string,
+): number {
+  const count = unreadCount(deps.db, outletId);
+  return deps.push.publish(outletTokenHashes(deps.db, outletId, { required: deps.tokens, now: deps.clock.now() }), {
     data: { notificationCount: String(count) },
     notification: { title, body },
   });

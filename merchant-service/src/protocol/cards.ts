@@ -105,7 +105,7 @@ export const redeemGiftCard: ActionDefinition = {
         `The amount ${formatMoney(outlet.currency, amount.minor)} is more than the card's balance of ${formatMoney(outlet.currency, outcome.balanceMinor)}.`,
       );
     }
-    pushToOutlet(db, ctx.deps.push, outlet.outletId, outcome.notification.title, outcome.notification.body);
+    pushToOutlet(ctx.deps, outlet.outletId, outcome.notification.title, outcome.notification.body);
     ctx.deps.log.info({ action: 'redeemGiftCard', outletId: outlet.outletId, cardId: card.id }, 'gift card redeemed');
 
     return ok(

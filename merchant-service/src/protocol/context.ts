@@ -7,6 +7,8 @@ import type { FormFields } from '../form.ts';
 import type { OtpService } from '../otp.ts';
 import type { PushHub } from '../push.ts';
 import type { ReportSigner } from '../reports/token.ts';
+import type { RateLimits } from '../limits.ts';
+import type { Session, SessionStore } from '../sessions.ts';
 
 export interface ServiceDeps {
   db: DB;
@@ -17,6 +19,10 @@ export interface ServiceDeps {
   /** How long a report link stays valid. */
   reportLinkTtlMs: number;
   log: Logger;
+  /** Sign-in sessions: on, every outlet action needs a bearer token signed in to that outlet. */
+  tokens: boolean;
+  sessions: SessionStore;
+  limits: RateLimits;
 }
 
 export interface ActionContext {
@@ -24,8 +30,12 @@ export interface ActionContext {
   fields: FormFields;
   /** The signed-in outlet; always set for actions that need it. */
   outlet: Outlet | null;
-  /** Scheme, host and port the app reached the service by, for absolute URLs in replies. */
+  /** The service's configured public address (scheme, host, port), for absolute URLs in replies. */
   baseUrl: string;
+  /** The request's bearer-token session, when sessions are on and one was sent. */
+  session: Session | null;
+  /** The client's network address, for the rate limits. */
+  clientAddress: string;
 }
 
 export type Reply = Record<string, unknown>;
@@ -33,6 +43,8 @@ export type Reply = Record<string, unknown>;
 export interface ActionDefinition {
   /** Needs a valid outlet identity (everything except the sign-in actions). */
   signedIn: boolean;
+  /** Needs a session token even though no outlet is signed in yet (the code check, which signs one in). */
+  needsSession?: boolean;
   handle(ctx: ActionContext): Reply | Promise<Reply>;
 }
 

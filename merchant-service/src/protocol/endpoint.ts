@@ -3,7 +3,10 @@ import { isAbsent, parseId } from '../domain/ids.ts';
 import { rememberDeviceToken } from '../domain/notifications.ts';
 import { findOutlet, type Outlet } from '../domain/outlets.ts';
 import { MalformedFormError, type FormFields } from '../form.ts';
+import { waitText } from '../limits.ts';
+import { bearerToken, type Session } from '../sessions.ts';
 import { isBelowMinimum } from '../version.ts';
+import { CROSS_SITE_MESSAGE, type OriginPolicy } from '../web-security.ts';
 import { ACTIONS } from './actions.ts';
 import { ActionFailure, fail, type Reply, type ServiceDeps } from './context.ts';
 
@@ -12,19 +15,12 @@ export const STORE_URL = 'https://play.google.com/store/apps/details?id=com.tavr
 
 export interface ProtocolSettings {
   minAppVersion: string;
-  /** Scheme and host to use when a request's Host header is unusable. */
-  fallbackBaseUrl: () => string;
+  /** The service's public address (scheme, host, port) for absolute URLs in replies; never taken from the request. */
+  publicUrl: string;
+  origins: OriginPolicy;
 }
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** Scheme, host and port the caller used, for the absolute URLs in replies. */
-export function requestBaseUrl(request: FastifyRequest, fallback: () => string): string {
-  const host = request.headers.host;
-  if (host === undefined || !HOST.test(host)) return fallback();
-  return `${request.protocol}://${host}`;
-}
 
 function forcedUpdate(): Reply {
   return {
@@ -39,6 +35,11 @@ function forcedUpdate(): Reply {
 
 function invalidCall(): Reply {
   return { count: 0, invalidServiceCall: 1, msg: 'Your outlet could not be verified. Please sign in again.' };
+}
+
+/** The bearer token is unknown or has lapsed: the app drops it and asks for a new one. */
+function sessionEnded(): Reply {
+  return { count: 0, err: 401, msg: 'Your session has ended. Please try again.' };
 }
 
 function identity(deps: ServiceDeps, fields: FormFields): Outlet | null {
@@ -74,14 +75,36 @@ export async function dispatch(deps: ServiceDeps, settings: ProtocolSettings, re
     return fail(`Unknown action${shown}. Please update the app.`);
   }
 
-  const outlet = identity(deps, fields);
+  const now = deps.clock.now();
+  let session: Session | null = null;
+  if (deps.tokens) {
+    if (fields.generateToken === '1') {
+      // A token request runs nothing else: the app sends the request again with the token.
+      const wait = deps.limits.waitMs('tokensPerAddress', request.ip, now);
+      if (wait > 0) return fail(`Too many requests from this device. Try again in ${waitText(wait)}.`);
+      deps.limits.count('tokensPerAddress', request.ip, now);
+      return { count: 0, jwtToken: deps.sessions.mint(now) };
+    }
+    const bearer = bearerToken(request.headers.authorization);
+    if (bearer !== undefined) {
+      session = bearer.length > 200 ? null : deps.sessions.use(bearer, now);
+      if (!session) return sessionEnded();
+    } else if (action.needsSession) {
+      // Only a client without the token exchange signs in without a token.
+      return { count: 0, err: 401, msg: 'This app does not sign in with a session token, which this service requires. Please update the app.' };
+    }
+  }
+
+  let outlet = identity(deps, fields);
+  // With sessions on, the ids name the outlet but only a session signed in to it may act for it.
+  if (deps.tokens && outlet && (session === null || session.outletId !== outlet.outletId)) outlet = null;
   if (action.signedIn && !outlet) return invalidCall();
 
   if (outlet) {
     const token = deviceToken(fields);
     if (token !== null) {
       const platform = /^[A-Za-z]{1,20}$/.test(fields.deviceType ?? '') ? (fields.deviceType as string).toLowerCase() : 'unknown';
-      rememberDeviceToken(deps.db, token, outlet.outletId, platform, deps.clock.now());
+      rememberDeviceToken(deps.db, token, outlet.outletId, platform, now, session?.hash ?? null);
     }
   }
 
@@ -92,7 +115,9 @@ export async function dispatch(deps: ServiceDeps, settings: ProtocolSettings, re
       deps,
       fields,
       outlet,
-      baseUrl: requestBaseUrl(request, settings.fallbackBaseUrl),
+      baseUrl: settings.publicUrl,
+      session,
+      clientAddress: request.ip,
     });
   } catch (err) {
     if (err instanceof ActionFailure) {
@@ -123,6 +148,10 @@ export function protocolErrorReply(err: unknown): Reply {
 
 export function registerProtocol(app: FastifyInstance, deps: ServiceDeps, settings: ProtocolSettings): void {
   const post = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (settings.origins.isCrossSite(request)) {
+      deps.log.warn({ path: PROTOCOL_PATH }, 'cross-site request refused');
+      return reply.code(403).header('cache-control', 'no-store').send(fail(CROSS_SITE_MESSAGE));
+    }
     const body = await dispatch(deps, settings, request);
     return reply.code(200).header('cache-control', 'no-store').send(body);
   };

@@ -95,7 +95,7 @@ export const purchaseGiftCard: ActionDefinition = {
         body: `${programme.title} card ${maskCardNumber(cardNumber)} issued to ${customer.displayName} for ${formatMoney(outlet.currency, amount.minor)}.`,
       }),
     });
-    pushToOutlet(db, ctx.deps.push, outlet.outletId, notification.title, notification.body);
+    pushToOutlet(ctx.deps, outlet.outletId, notification.title, notification.body);
     ctx.deps.log.info({ action: 'purchaseGiftCard', outletId: outlet.outletId, cardId: card.id }, 'gift card issued');
 
     return ok(

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -326,5 +327,90 @@ describe('logout', () => {
     expect(await storedKeys()).toEqual(['fcmToken']);
     expect(stackRoutes()).toEqual(['Login']);
     expect(runtimeSettings.GIFTCARDID).toBe('101');
+  });
+
+  it('with the token switch on, also drops the bearer token and tells the service the session ended', async () => {
+    const service = await openHome({}, (s) => void s.hold('getCountryList'));
+    runtimeSettings.JWT_TOKEN_ENABLE = true;
+    runtimeSettings.BASE_URL = 'https://merchant.example.test/cms/services/merchant/';
+    await SecureStore.setItemAsync('mxtoken', 'session-token');
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      await pressAlertButton('Yes');
+      await settle();
+
+      expect(await SecureStore.getItemAsync('mxtoken')).toBeNull();
+      expect(await storedKeys()).toEqual(['fcmToken']);
+      expect(stackRoutes()).toEqual(['Login']);
+      const ended = service.requests.filter((r) => r.url.endsWith('/cms/session/end'));
+      expect(ended).toHaveLength(1);
+      expect(ended[0]).toMatchObject({
+        url: 'https://merchant.example.test/cms/session/end',
+        method: 'POST',
+        headers: { Authorization: 'Bearer session-token' },
+      });
+      const logged = (console.log as jest.Mock).mock.calls.map((args) => args.join(' ')).join('\n');
+      expect(logged).not.toContain('session-token');
+    } finally {
+      runtimeSettings.JWT_TOKEN_ENABLE = false;
+    }
+  });
+
+  it('with the switch off, leaves the secret store alone and sends nothing', async () => {
+    const service = await openHome({}, (s) => void s.hold('getCountryList'));
+    await SecureStore.setItemAsync('mxtoken', 'unused');
+    const sent = service.requests.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await pressAlertButton('Yes');
+    await settle();
+    expect(await SecureStore.getItemAsync('mxtoken')).toBe('unused');
+    expect(service.requests.slice(sent).map((r) => r.xAction)).toEqual(['getCountryList']);
+    await SecureStore.deleteItemAsync('mxtoken');
+  });
+});
+
+describe('with the token switch on', () => {
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_TOKEN_EXCHANGE = '1';
+  });
+  afterEach(async () => {
+    delete process.env.EXPO_PUBLIC_TOKEN_EXCHANGE;
+    runtimeSettings.JWT_TOKEN_ENABLE = false;
+    await SecureStore.deleteItemAsync('mxtoken');
+  });
+
+  /** A service with sessions: token requests get a new token; requests with a known one are answered. */
+  function withSessions(known: Set<string>, reply: unknown) {
+    return (r: { fields: Record<string, string>; headers: Record<string, string> }) => {
+      if (r.fields.generateToken === '1') {
+        const token = `token-${known.size + 1}`;
+        known.add(token);
+        return { count: 0, jwtToken: token };
+      }
+      return known.has(r.headers.Authorization.slice('Bearer '.length))
+        ? reply
+        : { count: 0, err: 401, msg: 'Your session has ended.' };
+    };
+  }
+
+  it('a refused token is dropped, a new one kept, and each request sent again once', async () => {
+    await SecureStore.setItemAsync('mxtoken', 'lapsed');
+    const known = new Set<string>();
+    const service = await openHome({
+      getMerchantGcSummary: withSessions(known, summary(COFFEE)),
+      getNotificationCount: withSessions(known, { count: 1, data: { notificationCount: 0 } }),
+    });
+    expect(runtimeSettings.JWT_TOKEN_ENABLE).toBe(true);
+    await settle();
+    expect(screen.getByRole('button', { name: 'Coffee Club' })).toBeTruthy();
+    const summaries = service.sent('getMerchantGcSummary');
+    expect(summaries[0].headers.Authorization).toBe('Bearer lapsed');
+    expect(summaries.slice(1).map((r) => r.fields.generateToken)).toEqual(['1', '0']);
+    expect(summaries.length).toBe(3);
+    const kept = await SecureStore.getItemAsync('mxtoken');
+    expect(known.has(kept ?? '')).toBe(true);
+    expect(shownAlerts).toHaveLength(0);
+    const logged = (console.log as jest.Mock).mock.calls.map((args) => args.join(' ')).join('\n');
+    for (const token of ['lapsed', ...known]) expect(logged).not.toContain(token);
   });
 });

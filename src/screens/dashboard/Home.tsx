@@ -14,6 +14,7 @@ import { showAlert } from '../../platform/alert';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
 import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { forgetSession } from '../../services/session';
 import { runtimeSettings } from '../../services/settings';
 import { IDENTITY_KEYS } from '../../services/storeKeys';
 import { asList, asRecord, isRecord, toText, type JsonRecord } from '../../services/values';
@@ -166,6 +167,9 @@ export function Home() {
         debugLog(`logout: cannot remove ${key}: ${String(error)}`);
       }
     }
+    // The bearer token goes with the identity: left behind, it would keep the signed-out
+    // outlet's session alive on this device.
+    await forgetSession();
     resetToLogin();
   };
 
