@@ -1,0 +1,29 @@
+import { Asset } from 'expo-asset';
+
+import { appFonts } from './fontFiles';
+
+const STYLE_ID = 'app-fonts';
+
+/**
+ * In the browser every family is declared once as an `@font-face` rule with
+ * `font-display: swap`. The browser then fetches only the faces that some text on the page
+ * uses, and text is drawn at once in a stand-in font, taking its own when that arrives.
+ */
+export function declareWebFonts(doc: Document = document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const rules = Object.entries(appFonts).map(
+    ([family, file]) =>
+      `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file).uri}") format("truetype");font-display:swap}`,
+  );
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = rules.join('\n');
+  doc.head.appendChild(style);
+}
+
+/** Nothing waits for the fonts in the browser: the navigator is drawn at once. */
+export function useAppFonts(): boolean {
+  return true;
+}
+
+if (typeof document !== 'undefined') declareWebFonts();
