@@ -17,7 +17,8 @@ import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
 import { runtimeSettings } from '../../services/settings';
 import { IDENTITY_KEYS } from '../../services/storeKeys';
 import { asList, asRecord, isRecord, toText, type JsonRecord } from '../../services/values';
-import { Gauge, type GaugeLook } from './Gauge';
+import type { GaugeLook } from './Gauge';
+import { Gauge, preloadGauge } from './LazyGauge';
 import { COLOUR_PAIRS, drawPairIndex, programmeLook, type ColourPair } from './looks';
 
 /** One programme of the getMerchantGcSummary list. */
@@ -147,6 +148,7 @@ export function Home() {
   }, [handleNotificationApiCall]);
 
   useEffect(() => {
+    void preloadGauge();
     getMerchantGcSummary();
     getNotificationCount();
   }, [getMerchantGcSummary, getNotificationCount]);
