@@ -1,8 +1,15 @@
-import { Asset } from 'expo-asset';
-
 import { appFonts } from './fontFiles';
 
 const STYLE_ID = 'app-fonts';
+
+/** The address of a font file: the web build hands asset files over as their address. */
+function fontUrl(file: unknown): string {
+  if (typeof file === 'string') return file;
+  if (file && typeof file === 'object' && typeof (file as { uri?: unknown }).uri === 'string') {
+    return (file as { uri: string }).uri;
+  }
+  throw new Error(`unexpected font asset ${String(file)}`);
+}
 
 /**
  * In the browser every family is declared once as an `@font-face` rule with
@@ -13,7 +20,7 @@ export function declareWebFonts(doc: Document = document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const rules = Object.entries(appFonts).map(
     ([family, file]) =>
-      `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file).uri}") format("truetype");font-display:swap}`,
+      `@font-face{font-family:"${family}";src:url("${fontUrl(file)}") format("truetype");font-display:swap}`,
   );
   const style = doc.createElement('style');
   style.id = STYLE_ID;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
@@ -17,13 +17,21 @@ type AuthenticateState = { spinner: boolean };
  */
 export function Authenticate() {
   const [state, setState] = useState<AuthenticateState>({ spinner: true });
+  // The read starts with the gate's first drawing, so the store is read while that frame is
+  // painted; the gate routes once it is in place and the navigator is ready.
+  const storedOutlet = useRef<Promise<string | null> | null>(null);
+  if (storedOutlet.current === null) {
+    storedOutlet.current = deviceStore.getItem(StoreKeys.outletID);
+    // A failed read is handled where it is awaited; until then it is not an unhandled one.
+    storedOutlet.current.catch(() => undefined);
+  }
 
   useEffect(() => {
     let open = true;
     const checkSignedIn = async () => {
       let outletID: string | null = null;
       try {
-        outletID = await deviceStore.getItem(StoreKeys.outletID);
+        outletID = await storedOutlet.current;
       } catch (error) {
         debugLog(`start gate: cannot read the outlet identity: ${String(error)}`);
       }
