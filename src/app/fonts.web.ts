@@ -1,3 +1,5 @@
+import { useLayoutEffect, useState } from 'react';
+
 import { appFonts } from './fontFiles';
 
 const STYLE_ID = 'app-fonts';
@@ -28,9 +30,16 @@ export function declareWebFonts(doc: Document = document): void {
   doc.head.appendChild(style);
 }
 
-/** Nothing waits for the fonts in the browser: the navigator is drawn at once. */
+/**
+ * Nothing waits for the fonts in the browser: the navigator is drawn in the same frame as the
+ * root, in the update that the root's layout effect makes. Such an update is committed at
+ * once, with its effects, before the browser paints, so the start gate's check and the
+ * navigator's own set-up are done before the first paint instead of a frame later.
+ */
 export function useAppFonts(): boolean {
-  return true;
+  const [ready, setReady] = useState(false);
+  useLayoutEffect(() => setReady(true), []);
+  return ready;
 }
 
 if (typeof document !== 'undefined') declareWebFonts();
