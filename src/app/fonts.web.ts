@@ -38,6 +38,8 @@ export function declareWebFonts(doc: Document = document): void {
  */
 export function useAppFonts(): boolean {
   const [ready, setReady] = useState(false);
+  // The one extra drawing is the point: it is what runs the start before the first paint.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
   useLayoutEffect(() => setReady(true), []);
   return ready;
 }

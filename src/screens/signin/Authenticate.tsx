@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
@@ -17,21 +17,23 @@ type AuthenticateState = { spinner: boolean };
  */
 export function Authenticate() {
   const [state, setState] = useState<AuthenticateState>({ spinner: true });
-  // The read starts with the gate's first drawing, so the store is read while that frame is
-  // painted; the gate routes once it is in place and the navigator is ready.
-  const storedOutlet = useRef<Promise<string | null> | null>(null);
-  if (storedOutlet.current === null) {
-    storedOutlet.current = deviceStore.getItem(StoreKeys.outletID);
-    // A failed read is handled where it is awaited; until then it is not an unhandled one.
-    storedOutlet.current.catch(() => undefined);
-  }
+  // The read starts with the gate's first drawing, so the store is read while the gate is
+  // put in place; the gate routes once it is in place and the navigator is ready. A failed
+  // read is handled where it is awaited, and until then is not an unhandled one.
+  const [storedOutlet] = useState(() => {
+    const read = new Promise<string | null>((resolve) =>
+      resolve(deviceStore.getItem(StoreKeys.outletID)),
+    );
+    read.catch(() => undefined);
+    return read;
+  });
 
   useEffect(() => {
     let open = true;
     const checkSignedIn = async () => {
       let outletID: string | null = null;
       try {
-        outletID = await storedOutlet.current;
+        outletID = await storedOutlet;
       } catch (error) {
         debugLog(`start gate: cannot read the outlet identity: ${String(error)}`);
       }
@@ -42,7 +44,7 @@ export function Authenticate() {
     return () => {
       open = false;
     };
-  }, []);
+  }, [storedOutlet]);
 
   return (
     <View style={cls('container')} testID="authenticate">
