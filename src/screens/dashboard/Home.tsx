@@ -121,11 +121,12 @@ export function Home() {
       xAction: 'getMerchantGcSummary',
       callback: (reply) => {
         if (isSuccess(reply)) {
-          setState({
-            spinner: false,
-            refreshing: false,
-            giftCardLifeStyle: asList(reply.data).filter(isRecord),
-          });
+          const giftCardLifeStyle = asList(reply.data).filter(isRecord);
+          // The programmes are drawn together with their gauges, whose code has been on its
+          // way since Home opened.
+          void preloadGauge().then(() =>
+            setState({ spinner: false, refreshing: false, giftCardLifeStyle }),
+          );
           return;
         }
         showAlert('Error', toText(reply.msg), [{ text: 'OK', onPress: stopLoading }]);

@@ -2,28 +2,48 @@ import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
 import { cls } from '../../components/theme';
+import { debugLog } from '../../services/debug';
 import type { Gauge as GaugeComponent } from './Gauge';
 
 type GaugeProps = Parameters<typeof GaugeComponent>[0];
 
-let loading: Promise<typeof import('./Gauge')> | null = null;
+type GaugeModule = typeof import('./Gauge');
+
+let loading: Promise<GaugeModule | null> | null = null;
+let loaded: GaugeModule | null = null;
 
 /**
  * Starts fetching the gauge (the animated arc and the vector-drawing library under it) if it
  * is not there yet. Home calls it when it opens, so the gauge arrives while the programme
- * list is being asked for, and the sign-in screen's start does not carry it.
+ * list is being asked for, and the sign-in screen's start does not carry it. It answers null
+ * when the code cannot be loaded (it is tried again the next time).
  */
-export function preloadGauge(): Promise<typeof import('./Gauge')> {
-  loading ??= import('./Gauge');
+export function preloadGauge(): Promise<GaugeModule | null> {
+  loading ??= import('./Gauge').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      debugLog(`the gauges could not be loaded: ${String(error)}`);
+      loading = null;
+      return null;
+    },
+  );
   return loading;
 }
 
-const LoadedGauge = lazy(() => preloadGauge().then((module) => ({ default: module.Gauge })));
+/** The gauge's place, empty: while its code is on its way, or for good if it cannot load. */
+function EmptyBox({ box }: GaugeProps) {
+  return <View style={cls(box)} />;
+}
+
+const LoadedGauge = lazy(() =>
+  preloadGauge().then((module) => ({ default: module ? module.Gauge : EmptyBox })),
+);
 
 /** The gauge box; until the gauge's code is there it holds the box's place, empty. */
 export function Gauge(props: GaugeProps) {
+  if (loaded) return <loaded.Gauge {...props} />;
   return (
-    <Suspense fallback={<View style={cls(props.box)} />}>
+    <Suspense fallback={<EmptyBox {...props} />}>
       <LoadedGauge {...props} />
     </Suspense>
   );
