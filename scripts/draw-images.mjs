@@ -5,7 +5,7 @@
 //   node scripts/draw-images.mjs bell logo  render only sources whose name contains a filter
 //
 // Each SVG declares its on-screen size through width/height; the PNG is rendered at
-// the pixel width listed below (normally 3x). Output is deterministic: no system
+// the pixel width listed below (normally 3x; the banner at 1x, 2x and 3x). Output is deterministic: no system
 // fonts are loaded, text uses the bundled Poppins files only.
 
 import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
@@ -21,8 +21,11 @@ const APP = 'assets';
 
 // [source svg, output png, output pixel width]
 const jobs = [
-  // Banner / backdrops
-  ['logo-bg.svg', `${IMAGES}/logo-bg.png`, 1170],
+  // Banner / backdrops. The banner fills the width of many screens: it comes in three pixel
+  // densities, and the app loads only the one for the screen's scale (src/assets/images.ts).
+  ['logo-bg.svg', `${IMAGES}/logo-bg.png`, 390],
+  ['logo-bg.svg', `${IMAGES}/logo-bg-2x.png`, 780],
+  ['logo-bg.svg', `${IMAGES}/logo-bg-3x.png`, 1170],
   ['Graph_bg_green.svg', `${IMAGES}/Graph_bg_green.png`, 720],
   ['Graph_bg_pink.svg', `${IMAGES}/Graph_bg_pink.png`, 720],
 

@@ -1,8 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
 import { colors } from '../components/theme';
@@ -12,7 +10,8 @@ import { AlertHost } from '../platform/AlertHost';
 import { hideSplash } from '../platform/splash';
 import { debugLog } from '../services/debug';
 import { applyHintSettings, applyStartSettings } from '../services/settings';
-import { appFonts } from './fonts';
+import { useAppFonts } from './fonts';
+import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 
@@ -38,7 +37,7 @@ const navTheme = {
 
 /** The root component: the navigator over every screen, and the app's open sequence. */
 export function AppRoot({ store }: { store: CountStore }) {
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const fontsReady = useAppFonts();
   const handleNotificationApiCall = useMemo(
     () => makeAppRootHandleNotificationApiCall(store),
     [store],
@@ -55,14 +54,10 @@ export function AppRoot({ store }: { store: CountStore }) {
     return () => clearTimeout(splashTimer);
   }, [handleNotificationApiCall]);
 
-  useEffect(() => {
-    if (fontError) debugLog(`fonts failed to load: ${String(fontError)}`);
-  }, [fontError]);
-
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.root}>
-        {fontsLoaded || fontError ? (
+      <GestureRoot style={styles.root}>
+        {fontsReady ? (
           <NavigationContainer ref={navigationRef} theme={navTheme}>
             <RootNavigator />
           </NavigationContainer>
@@ -70,7 +65,7 @@ export function AppRoot({ store }: { store: CountStore }) {
           <View style={styles.root} />
         )}
         <AlertHost />
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

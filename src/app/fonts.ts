@@ -1,11 +1,18 @@
-/** The font families the style sheet names, from the font packages. */
-export const appFonts = {
-  'Poppins-Bold': require('@expo-google-fonts/poppins/700Bold/Poppins_700Bold.ttf'),
-  'Poppins-SemiBold': require('@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf'),
-  'Poppins-Medium': require('@expo-google-fonts/poppins/500Medium/Poppins_500Medium.ttf'),
-  'Poppins-Regular': require('@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf'),
-  'Poppins-Light': require('@expo-google-fonts/poppins/300Light/Poppins_300Light.ttf'),
-  'Montserrat-Regular': require('@expo-google-fonts/montserrat/400Regular/Montserrat_400Regular.ttf'),
-  'Roboto-Medium': require('@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf'),
-  'Roboto-Regular': require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
-};
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+
+import { debugLog } from '../services/debug';
+import { appFonts } from './fontFiles';
+
+/**
+ * On the phone the navigator is drawn once every font file is loaded. The splash screen stays
+ * up for its fixed time meanwhile, so the first screen appears with its own fonts. A font
+ * that fails to load does not hold the app: the platform's font stands in.
+ */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(appFonts);
+  useEffect(() => {
+    if (error) debugLog(`fonts failed to load: ${String(error)}`);
+  }, [error]);
+  return loaded || error != null;
+}

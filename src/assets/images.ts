@@ -1,6 +1,25 @@
+import { PixelRatio, type ImageSourcePropType } from 'react-native';
+
+/**
+ * Of one picture drawn at 1x, 2x and 3x, the one for this screen's pixel density. The banner
+ * is large: a phone or browser fetches and decodes only the file it shows.
+ */
+function forScreenScale(
+  one: ImageSourcePropType,
+  two: ImageSourcePropType,
+  three: ImageSourcePropType,
+): ImageSourcePropType {
+  const scale = PixelRatio.get();
+  return scale > 2 ? three : scale > 1 ? two : one;
+}
+
 /** The app's own images, by the names the screens use. */
 export const images = {
-  logoBg: require('./images/logo-bg.png'),
+  logoBg: forScreenScale(
+    require('./images/logo-bg.png'),
+    require('./images/logo-bg-2x.png'),
+    require('./images/logo-bg-3x.png'),
+  ),
   backArrow: require('./images/backArrow.png'),
   bell: require('./images/bell.png'),
   close: require('./images/ico-close.png'),

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { cls, colors, fonts } from './theme';
 
 export type ActionButtonProps = {
   label: string;
@@ -35,7 +35,7 @@ export function ActionButton({
   return (
     <View
       style={[
-        styles.wrap,
+        cls('buttonWrap'),
         width === 'left' && styles.left,
         width === 'right' && styles.right,
         style,
@@ -55,12 +55,12 @@ export function ActionButton({
           accessibilityState={{ disabled: !enabled }}
           testID={testID}
           style={({ pressed }) => [
-            styles.area,
+            cls('button', look === 'outlined' && 'buttonBorder'),
             look === 'outlined' && styles.outlinedArea,
             pressed && enabled && styles.pressed,
           ]}
         >
-          <Text style={[styles.label, fontFamily ? { fontFamily } : null]}>
+          <Text style={[cls('buttonTxt'), fontFamily ? { fontFamily } : null]}>
             {label.toUpperCase()}
           </Text>
         </Pressable>
@@ -70,13 +70,10 @@ export function ActionButton({
 }
 
 const styles = StyleSheet.create({
-  wrap: { width: '100%', marginBottom: 12 },
   left: { width: '50%', paddingRight: 6 },
   right: { width: '50%', paddingLeft: 6 },
   gradient: { borderRadius: 5, overflow: 'hidden' },
   outlinedGradient: { padding: 1.5 },
-  area: { height: 45, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  outlinedArea: { backgroundColor: colors.backgroundBottom, borderRadius: 4 },
+  outlinedArea: { borderRadius: 4 },
   pressed: { opacity: 0.8 },
-  label: { color: colors.white, fontSize: 15, textAlign: 'center' },
 });

@@ -1,15 +1,16 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
 import { images } from '../assets/images';
+import { cls } from './theme';
 
 /** The logo picture at the top of a screen; the block that follows is pulled 70 up over it. */
 export function LogoBanner({ resizeMode }: { resizeMode: 'cover' | 'contain' }) {
   return (
-    <View style={styles.block}>
+    <View style={cls('logoBlock')}>
       <Image
         source={images.logoBg}
         resizeMode={resizeMode}
-        style={styles.image}
+        style={cls('logoWrap')}
         accessibilityIgnoresInvertColors
         testID="logo-banner"
       />
@@ -19,8 +20,3 @@ export function LogoBanner({ resizeMode }: { resizeMode: 'cover' | 'contain' }) 
 
 /** The style a screen gives the block right below the banner. */
 export const belowBanner = { marginTop: -70 } as const;
-
-const styles = StyleSheet.create({
-  block: { width: '100%', alignItems: 'center', marginTop: -40, paddingBottom: 30 },
-  image: { width: '100%', height: 500 },
-});

@@ -3,7 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../assets/images';
 import { toText } from '../services/values';
-import { colors, fonts } from './theme';
+import { cls, colors, fonts } from './theme';
 
 export type CardRow = { giftCardNo?: unknown; giftExpiryDate?: unknown };
 
@@ -42,16 +42,16 @@ export function ResultDialog({
   const orangeValue = toText(resultValueOrange);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
-        <View style={styles.panel} testID="result-dialog">
+      <View style={cls('modalWrap')}>
+        <View style={[cls('modelContent'), styles.panel]} testID="result-dialog">
           <Pressable
             onPress={onModalClose}
-            style={styles.close}
+            style={[cls('closeModal'), styles.close]}
             accessibilityRole="button"
             accessibilityLabel="Close"
             hitSlop={10}
           >
-            <Image source={images.close} style={styles.closeIcon} />
+            <Image source={images.close} style={cls('modalCrIcon')} />
           </Pressable>
           {isImage ? (
             <View style={styles.line}>
@@ -71,7 +71,7 @@ export function ResultDialog({
               testID="result-template"
             />
           ) : null}
-          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {title ? <Text style={[cls('usedModalTitle'), styles.title]}>{title}</Text> : null}
           {giftCardNumberArray?.map((row, i) => (
             <View style={styles.cardRow} key={`${toText(row.giftCardNo)}-${i}`}>
               <Text style={styles.cardText}>{toText(row.giftCardNo)}</Text>
@@ -107,35 +107,12 @@ export function ResultDialog({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.75)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 30,
-  },
-  panel: {
-    width: '100%',
-    backgroundColor: colors.panel,
-    borderRadius: 16,
-    paddingTop: 44,
-    paddingBottom: 24,
-    paddingHorizontal: 20,
-  },
-  close: { position: 'absolute', top: 12, right: 12, width: 24, height: 24, zIndex: 2 },
-  closeIcon: { width: 24, height: 24 },
+  panel: { paddingBottom: 24 },
+  close: { top: 12, right: 12 },
   line: { width: '100%', alignItems: 'center', marginBottom: 12 },
   icon: { width: 45, height: 45 },
   template: { width: '100%', height: 150, marginBottom: 12 },
-  title: {
-    width: '100%',
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 20,
-    lineHeight: 24,
-    fontFamily: fonts.poppinsSemiBold,
-    marginBottom: 12,
-  },
+  title: { width: '100%', marginBottom: 12 },
   cardRow: {
     width: '100%',
     flexDirection: 'row',

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { cls, colors } from './theme';
 
 export type TileButtonProps = {
   label: string;
@@ -40,27 +40,35 @@ export function TileButton({
   testID,
 }: TileButtonProps) {
   return (
-    <View style={[width === 'half' ? styles.half : styles.full, style]}>
+    <View style={[cls('dashboardTab', width === 'full' && 'full'), style]}>
       <LinearGradient
         colors={['rgba(255, 255, 255,0.4)', 'rgba(255, 255, 255, 0)']}
         start={{ x: -1, y: 0 }}
-        style={styles.rim}
+        style={cls('dashboardGradientTab')}
       >
         <LinearGradient
           colors={[colors.tileStart, colour]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: end, y: 0.5 }}
-          style={styles.inner}
+          style={cls('dashboardGradientTabInner')}
         >
           <Pressable
             onPress={onPress}
             accessibilityRole="button"
             accessibilityLabel={label}
             testID={testID}
-            style={({ pressed }) => [styles.area, pressed && styles.pressed]}
+            style={({ pressed }) => [cls('dashboardButton'), pressed && styles.pressed]}
           >
-            <Image source={icon} style={styles.icon} resizeMode="contain" />
-            <Text style={[styles.label, { fontSize: labelSize }]}>{label}</Text>
+            <Image source={icon} style={cls('dashboardTabImg')} resizeMode="contain" />
+            <Text
+              style={[
+                cls('white', 'poppinsRegular', 'textCenter'),
+                styles.label,
+                { fontSize: labelSize },
+              ]}
+            >
+              {label}
+            </Text>
           </Pressable>
         </LinearGradient>
       </LinearGradient>
@@ -69,18 +77,6 @@ export function TileButton({
 }
 
 const styles = StyleSheet.create({
-  half: { width: '50%', padding: 12 },
-  full: { width: '100%', padding: 12 },
-  rim: { padding: 1, borderRadius: 10, overflow: 'hidden' },
-  inner: { borderRadius: 10, overflow: 'hidden' },
-  area: { paddingVertical: 15, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.75 },
-  icon: { width: 40, height: 30 },
-  label: {
-    marginTop: 10,
-    color: colors.white,
-    fontFamily: fonts.poppinsRegular,
-    textAlign: 'center',
-    paddingHorizontal: 6,
-  },
+  label: { paddingHorizontal: 6 },
 });

@@ -197,6 +197,25 @@ describe('style sheet', () => {
   it('composes classes in order, the later one winning', () => {
     const [first, second] = cls('dashboardTab', 'full');
     expect({ ...first, ...second }.width).toBe('100%');
+    expect(cls('mt20', false, null, undefined, 'mb20')).toEqual([
+      { marginTop: 20 },
+      { marginBottom: 20 },
+    ]);
+    // @ts-expect-error a name that is not a class of the sheet fails the type check
     expect(() => cls('noSuchClass')).toThrow('unknown style class noSuchClass');
+  });
+
+  it('builds each class the first time it is used, once', () => {
+    jest.isolateModules(() => {
+      const { StyleSheet } = require('react-native');
+      const create = jest.spyOn(StyleSheet, 'create');
+      const theme = require('./theme') as typeof import('./theme');
+      expect(create).not.toHaveBeenCalled();
+      const [first] = theme.cls('loginText');
+      expect(theme.cls('loginText')[0]).toBe(first);
+      expect(theme.sheet.loginText).toBe(first);
+      expect(create).toHaveBeenCalledTimes(1);
+      expect(first).toMatchObject({ fontSize: 20, fontFamily: 'Poppins-Medium' });
+    });
   });
 });

@@ -44,27 +44,36 @@ const INNER_SIZES = [0, 5, 10, 15, 20, 25, 30, 40, 60] as const;
 const OUTER_SIZES = [0, 4, 5, 10, 15, 20, 25, 30, 40] as const;
 
 const SIDES = {
-  '': ['', ''],
-  t: ['Top', ''],
-  b: ['Bottom', ''],
-  l: ['Left', ''],
-  r: ['Right', ''],
-  x: ['Horizontal', ''],
-  y: ['Vertical', ''],
+  '': '',
+  t: 'Top',
+  b: 'Bottom',
+  l: 'Left',
+  r: 'Right',
+  x: 'Horizontal',
+  y: 'Vertical',
 } as const;
 
-function spacingClasses(prefix: 'p' | 'm', sizes: readonly number[]): Record<string, AnyStyle> {
-  const property = prefix === 'p' ? 'padding' : 'margin';
+type Side = keyof typeof SIDES;
+type SpacingClass =
+  `p${Side}${(typeof INNER_SIZES)[number]}` | `m${Side}${(typeof OUTER_SIZES)[number]}`;
+
+function spacingClasses(): Record<SpacingClass, AnyStyle> {
   const out: Record<string, AnyStyle> = {};
-  for (const [side, [suffix]] of Object.entries(SIDES)) {
-    for (const size of sizes) {
-      out[`${prefix}${side}${size}`] = { [`${property}${suffix}`]: size } as AnyStyle;
+  const kinds = [
+    ['p', 'padding', INNER_SIZES],
+    ['m', 'margin', OUTER_SIZES],
+  ] as const;
+  for (const [prefix, property, sizes] of kinds) {
+    for (const [side, suffix] of Object.entries(SIDES)) {
+      for (const size of sizes) {
+        out[`${prefix}${side}${size}`] = { [`${property}${suffix}`]: size } as AnyStyle;
+      }
     }
   }
-  return out;
+  return out as Record<SpacingClass, AnyStyle>;
 }
 
-const textSizes: Record<string, AnyStyle> = {
+const textSizes = {
   Textstyle30: { fontSize: 30, lineHeight: 30 },
   Textstyle28: { fontSize: 28, lineHeight: 28 },
   Textstyle26: { fontSize: 26, lineHeight: 30 },
@@ -81,27 +90,27 @@ const textSizes: Record<string, AnyStyle> = {
   Textstyle10: { fontSize: 10 },
   Textstyle9: { fontSize: 9 },
   Textstyle8: { fontSize: 8 },
-};
+} satisfies Record<string, AnyStyle>;
 
-const fontClasses: Record<string, AnyStyle> = {
+const fontClasses = {
   poppinsBold: { fontFamily: fonts.poppinsBold },
   poppinsSemiBold: { fontFamily: fonts.poppinsSemiBold },
   poppinsMedium: { fontFamily: fonts.poppinsMedium },
   poppinsRegular: { fontFamily: fonts.poppinsRegular },
   poppinsLight: { fontFamily: fonts.poppinsLight },
-};
+} satisfies Record<string, AnyStyle>;
 
-const textClasses: Record<string, AnyStyle> = {
+const textClasses = {
   white: { color: colors.white },
   lightWhite: { color: colors.lightWhite },
   UppercaseText: { textTransform: 'uppercase' },
   underline: { textDecorationLine: 'underline' },
   textCenter: { textAlign: 'center' },
-};
+} satisfies Record<string, AnyStyle>;
 
 const row: AnyStyle = { flexDirection: 'row', flexWrap: 'wrap' };
 
-const layoutClasses: Record<string, AnyStyle> = {
+const layoutClasses = {
   flexRow: { ...row },
   flexRowReverse: { flexDirection: 'row-reverse', flexWrap: 'wrap' },
   flexRowStartStart: { ...row, alignItems: 'flex-start', alignContent: 'center' },
@@ -128,7 +137,7 @@ const layoutClasses: Record<string, AnyStyle> = {
   },
   imgFluildContain: { width: '100%', height: '100%', resizeMode: 'contain' },
   imgFluildCover: { width: '100%', height: '100%', resizeMode: 'cover' },
-};
+} satisfies Record<string, AnyStyle>;
 
 const inputText: AnyStyle = {
   color: colors.white,
@@ -154,7 +163,7 @@ const fieldLabel: AnyStyle = {
   marginBottom: 10,
 };
 
-const componentClasses: Record<string, AnyStyle> = {
+const componentClasses = {
   // Logo
   logoBlock: { width: '100%', alignItems: 'center', marginTop: -40, paddingBottom: 30 },
   logoWrap: { width: '100%', height: 500 },
@@ -429,32 +438,61 @@ const componentClasses: Record<string, AnyStyle> = {
   },
   notificationListArrow: { width: 12, height: 12, resizeMode: 'contain' },
   noDataWrap: { height: windowHeight - 130, alignItems: 'center', justifyContent: 'center' },
-};
+} satisfies Record<string, AnyStyle>;
 
-/** The shared style sheet: every class, built once. */
-export const sheet = StyleSheet.create({
-  ...spacingClasses('p', INNER_SIZES),
-  ...spacingClasses('m', OUTER_SIZES),
+/** Every class of the shared style sheet, by name. */
+export type StyleClass =
+  | SpacingClass
+  | keyof typeof textSizes
+  | keyof typeof fontClasses
+  | keyof typeof textClasses
+  | keyof typeof layoutClasses
+  | keyof typeof componentClasses;
+
+/** What each class sets: plain values, cheap to hold; nothing is registered yet. */
+const definitions: Readonly<Record<StyleClass, AnyStyle>> = {
+  ...spacingClasses(),
   ...textSizes,
   ...fontClasses,
   ...textClasses,
   ...layoutClasses,
   ...componentClasses,
-} as Record<string, AnyStyle>);
+};
 
-export type StyleClass = keyof typeof sheet;
+const built = new Map<StyleClass, AnyStyle>();
+
+/**
+ * One class of the shared sheet, built (registered with the platform's style sheet, which in
+ * the browser writes its rules into the page) the first time it is used and shared from then
+ * on, so the start of the app builds only the classes its first screen draws.
+ */
+function classStyle(name: StyleClass): AnyStyle {
+  let style = built.get(name);
+  if (style === undefined) {
+    if (!Object.prototype.hasOwnProperty.call(definitions, name)) {
+      throw new Error(`unknown style class ${name}`);
+    }
+    style = StyleSheet.create({ [name]: definitions[name] })[name] as AnyStyle;
+    built.set(name, style);
+  }
+  return style;
+}
+
+/** The shared style sheet by class name, for a component that needs one class's values. */
+export const sheet = {} as Readonly<Record<StyleClass, AnyStyle>>;
+for (const name of Object.keys(definitions) as StyleClass[]) {
+  Object.defineProperty(sheet, name, { enumerable: true, get: () => classStyle(name) });
+}
 
 /**
  * Composes classes by name, in order; a later class (or an own value given after them)
- * wins where two set the same property.
+ * wins where two set the same property. A name that is not a class of the sheet fails the
+ * type check (and throws, for a caller the type check does not see).
  */
-export function cls(...names: (string | false | null | undefined)[]): AnyStyle[] {
+export function cls(...names: (StyleClass | false | null | undefined)[]): AnyStyle[] {
   const out: AnyStyle[] = [];
   for (const name of names) {
-    if (!name) continue;
-    const style = (sheet as Record<string, AnyStyle>)[name];
-    if (style === undefined) throw new Error(`unknown style class ${name}`);
-    out.push(style);
+    if (name) out.push(classStyle(name));
   }
   return out;
 }

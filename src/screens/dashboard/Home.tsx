@@ -18,7 +18,8 @@ import { forgetSession } from '../../services/session';
 import { runtimeSettings } from '../../services/settings';
 import { IDENTITY_KEYS } from '../../services/storeKeys';
 import { asList, asRecord, isRecord, toText, type JsonRecord } from '../../services/values';
-import { Gauge, type GaugeLook } from './Gauge';
+import type { GaugeLook } from './Gauge';
+import { Gauge, preloadGauge } from './LazyGauge';
 import { COLOUR_PAIRS, drawPairIndex, programmeLook, type ColourPair } from './looks';
 
 /** One programme of the getMerchantGcSummary list. */
@@ -121,11 +122,12 @@ export function Home() {
       xAction: 'getMerchantGcSummary',
       callback: (reply) => {
         if (isSuccess(reply)) {
-          setState({
-            spinner: false,
-            refreshing: false,
-            giftCardLifeStyle: asList(reply.data).filter(isRecord),
-          });
+          const giftCardLifeStyle = asList(reply.data).filter(isRecord);
+          // The programmes are drawn together with their gauges, whose code has been on its
+          // way since Home opened.
+          void preloadGauge().then(() =>
+            setState({ spinner: false, refreshing: false, giftCardLifeStyle }),
+          );
           return;
         }
         showAlert('Error', toText(reply.msg), [{ text: 'OK', onPress: stopLoading }]);
@@ -148,6 +150,7 @@ export function Home() {
   }, [handleNotificationApiCall]);
 
   useEffect(() => {
+    void preloadGauge();
     getMerchantGcSummary();
     getNotificationCount();
   }, [getMerchantGcSummary, getNotificationCount]);

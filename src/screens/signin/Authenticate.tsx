@@ -17,13 +17,23 @@ type AuthenticateState = { spinner: boolean };
  */
 export function Authenticate() {
   const [state, setState] = useState<AuthenticateState>({ spinner: true });
+  // The read starts with the gate's first drawing, so the store is read while the gate is
+  // put in place; the gate routes once it is in place and the navigator is ready. A failed
+  // read is handled where it is awaited, and until then is not an unhandled one.
+  const [storedOutlet] = useState(() => {
+    const read = new Promise<string | null>((resolve) =>
+      resolve(deviceStore.getItem(StoreKeys.outletID)),
+    );
+    read.catch(() => undefined);
+    return read;
+  });
 
   useEffect(() => {
     let open = true;
     const checkSignedIn = async () => {
       let outletID: string | null = null;
       try {
-        outletID = await deviceStore.getItem(StoreKeys.outletID);
+        outletID = await storedOutlet;
       } catch (error) {
         debugLog(`start gate: cannot read the outlet identity: ${String(error)}`);
       }
@@ -34,7 +44,7 @@ export function Authenticate() {
     return () => {
       open = false;
     };
-  }, []);
+  }, [storedOutlet]);
 
   return (
     <View style={cls('container')} testID="authenticate">

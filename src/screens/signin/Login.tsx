@@ -1,10 +1,10 @@
-import { FontAwesome } from '@expo/vector-icons';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
 import { ActionButton } from '../../components/ActionButton';
 import { useExitPrompt } from '../../components/ExitPrompt';
+import { CaretDown } from '../../components/icons';
 import { LogoBanner, belowBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
@@ -186,7 +186,7 @@ export function Login() {
               <Text style={cls('countryCode')} numberOfLines={1}>
                 {shownCode}
               </Text>
-              <FontAwesome name="caret-down" size={16} color={colors.white} />
+              <CaretDown size={16} color={colors.white} />
             </Pressable>
             <TextInput
               value={state.mobileNum ?? ''}

@@ -1,0 +1,50 @@
+import { lazy, Suspense } from 'react';
+import { View } from 'react-native';
+
+import { cls } from '../../components/theme';
+import { debugLog } from '../../services/debug';
+import type { Gauge as GaugeComponent } from './Gauge';
+
+type GaugeProps = Parameters<typeof GaugeComponent>[0];
+
+type GaugeModule = typeof import('./Gauge');
+
+let loading: Promise<GaugeModule | null> | null = null;
+let loaded: GaugeModule | null = null;
+
+/**
+ * Starts fetching the gauge (the animated arc and the vector-drawing library under it) if it
+ * is not there yet. Home calls it when it opens, so the gauge arrives while the programme
+ * list is being asked for, and the sign-in screen's start does not carry it. It answers null
+ * when the code cannot be loaded (it is tried again the next time).
+ */
+export function preloadGauge(): Promise<GaugeModule | null> {
+  loading ??= import('./Gauge').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      debugLog(`the gauges could not be loaded: ${String(error)}`);
+      loading = null;
+      return null;
+    },
+  );
+  return loading;
+}
+
+/** The gauge's place, empty: while its code is on its way, or for good if it cannot load. */
+function EmptyBox({ box }: GaugeProps) {
+  return <View style={cls(box)} />;
+}
+
+const LoadedGauge = lazy(() =>
+  preloadGauge().then((module) => ({ default: module ? module.Gauge : EmptyBox })),
+);
+
+/** The gauge box; until the gauge's code is there it holds the box's place, empty. */
+export function Gauge(props: GaugeProps) {
+  if (loaded) return <loaded.Gauge {...props} />;
+  return (
+    <Suspense fallback={<EmptyBox {...props} />}>
+      <LoadedGauge {...props} />
+    </Suspense>
+  );
+}
