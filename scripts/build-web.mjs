@@ -3,7 +3,11 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
+import { copyDecoder } from './copy-decoder.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The barcode decoder's WebAssembly goes out with the app from public/.
+copyDecoder();
 const result = spawnSync(
   'npx',
   ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'],
