@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { lastAlert, pressAlertButton, shownAlerts } from '../../../test/alerts';
+import { scan } from '../../../test/camera';
 import { setOnline } from '../../../test/connectivity';
 import { navigationRef } from '../../app/navigation';
 import { runtimeSettings } from '../../services/settings';
@@ -9,7 +10,6 @@ import {
   CARD_A,
   CARD_B,
   dialogTexts,
-  fakeCamera,
   fieldValue,
   front,
   openFromPanel,
@@ -23,8 +23,6 @@ import {
   UNUSABLE_REPLIES,
   type Held,
 } from './lookupTesting';
-
-jest.mock('../../platform/camera', () => require('./lookupTesting').cameraModule);
 
 const SCREEN = 'card-balance-screen';
 const FIELD = 'Customer / Gift Card number';
@@ -217,7 +215,7 @@ describe('balance check', () => {
     await openScanner(SCREEN);
     expect(screen.queryByLabelText(FIELD)).toBeNull();
 
-    fakeCamera.read(read);
+    await scan(read);
     await settle();
     expect(screen.queryByTestId('barcode-scanner')).toBeNull();
     expect(field()).toBe(read);

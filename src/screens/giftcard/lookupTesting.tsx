@@ -1,42 +1,12 @@
 /** Helpers shared by the tests of the balance, expiry check and expiry extension screens. */
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { waitForCamera } from '../../../test/camera';
 import type { FakeHandler, FakeService } from '../../../test/fakeService';
 import { currentRoute } from '../../../test/renderApp';
 import { COFFEE, openHome, settle } from '../dashboard/testing';
 
 export { overlayShown, release, settle, type Held } from '../dashboard/testing';
-
-/**
- * The camera platform module as the tests see it: the permission is granted and the camera
- * view is a stand-in whose reads the test delivers with `fakeCamera.read(text)`.
- * Use with `jest.mock('../../platform/camera', () => require('./lookupTesting').cameraModule)`.
- */
-export const fakeCamera = {
-  onRead: null as null | ((text: string) => void),
-  read(text: string) {
-    if (!fakeCamera.onRead) throw new Error('no camera view is open');
-    const onRead = fakeCamera.onRead;
-    act(() => onRead(text));
-  },
-};
-
-function FakeCameraView({ onRead }: { onRead: (text: string) => void }) {
-  useEffect(() => {
-    fakeCamera.onRead = onRead;
-    return () => {
-      fakeCamera.onRead = null;
-    };
-  }, [onRead]);
-  return <Text testID="fake-camera">camera</Text>;
-}
-
-export const cameraModule = {
-  requestCameraPermission: jest.fn(async () => 'granted'),
-  loadBarcodeCamera: jest.fn(async () => ({ default: FakeCameraView })),
-};
 
 /** A getGiftCardData reply as the service sends it. */
 export function cardsReply(rows: unknown, extra: Record<string, unknown> = {}) {
@@ -117,7 +87,7 @@ export async function openScanner(testID: string) {
   fireEvent.press(front(testID).getByTestId('scan-tile'));
   await settle(50);
   expect(screen.getByTestId('barcode-scanner')).toBeTruthy();
-  expect(screen.getByTestId('fake-camera')).toBeTruthy();
+  await waitForCamera();
 }
 
 /** Replies that the request function turns into its failure reply. */
