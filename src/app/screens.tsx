@@ -16,8 +16,8 @@ export const screens: Record<RouteName, ComponentType<never>> = {
   Authenticate,
   CardBalance: lazyScreen(() => import('../screens/giftcard/CardBalance'), 'CardBalance'),
   CardDashboard: lazyScreen(() => import('../screens/dashboard/CardDashboard'), 'CardDashboard'),
-  CardIssue: PlainScreen,
-  CardRedeem: PlainScreen,
+  CardIssue: lazyScreen(() => import('../screens/giftcard/CardIssue'), 'CardIssue'),
+  CardRedeem: lazyScreen(() => import('../screens/giftcard/CardRedeem'), 'CardRedeem'),
   CheckExpiryDate: lazyScreen(
     () => import('../screens/giftcard/CheckExpiryDate'),
     'CheckExpiryDate',
