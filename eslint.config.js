@@ -8,10 +8,6 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'node_modules/*', 'merchant-service/*', 'artifacts/*'],
   },
   {
-    // Declared only in the package's exports map, which the import plugin's resolver misses.
-    settings: { 'import/core-modules': ['barcode-detector/ponyfill'] },
-  },
-  {
     files: ['scripts/**', 'e2e/**', 'plugins/**', '*.config.js', '.ci/**'],
     languageOptions: { globals: { ...globals.node } },
   },

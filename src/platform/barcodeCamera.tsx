@@ -4,6 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BarcodeCameraProps } from './camera';
 
+// The browser's permission request comes from this same lazily loaded file.
+export { Camera } from 'expo-camera';
+
 /** Card and customer barcodes: the linear codes tills print, and the square ones. */
 export const BARCODE_TYPES: BarcodeType[] = [
   'code128',
