@@ -41,6 +41,7 @@ export function RadioButton({ items, selected, onValueChange, boxStyle }: RadioB
               accessibilityRole="radio"
               accessibilityLabel={title}
               accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               hitSlop={8}
               style={[styles.ring, chosen ? styles.ringChosen : styles.ringOther]}
             >
