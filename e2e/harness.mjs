@@ -26,9 +26,10 @@ export function findChromium() {
 
 /**
  * Starts the merchant service in test mode on a free port with a new, seeded database,
- * serving the web build from dist/. Resolves once it prints its address.
+ * serving the web build from dist/. Resolves once it prints its address. `extraArgs` go on
+ * the service's command line (e.g. `['--log-level', 'debug']` for its request times).
  */
-export async function startService() {
+export async function startService({ extraArgs = [] } = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'merchant-e2e-'));
   const child = spawn(
     process.execPath,
@@ -45,6 +46,7 @@ export async function startService() {
       '--web-root',
       path.join(root, 'dist'),
       '--test-mode',
+      ...extraArgs,
     ],
     { cwd: path.join(root, 'merchant-service'), stdio: ['ignore', 'pipe', 'pipe'] },
   );
