@@ -110,6 +110,15 @@ test('a new card issued to a demo customer, then part of it redeemed', async () 
   await page.getByPlaceholder('Enter Barcode Number').press('Enter');
   await amountDialog.waitFor();
   assert.equal(await page.getByPlaceholder('Enter amount').inputValue(), '209.50');
+
+  // More than is left: the service refuses, and after "OK" the card must be entered again.
+  await page.getByPlaceholder('Enter amount').fill('500');
+  await page.getByRole('button', { name: 'Pay Now' }).click();
+  const refused = await alertDialog(page, 'Error');
+  await screenshot(page, 'card-redeem-refused');
+  await refused.getByRole('button', { name: 'OK' }).click();
+  await amountDialog.waitFor({ state: 'detached' });
+  assert.equal(await page.getByPlaceholder('Enter Barcode Number').inputValue(), '');
 });
 
 test('a card read through the camera fills the redeem field', async () => {
