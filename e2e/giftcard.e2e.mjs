@@ -61,6 +61,7 @@ test('a new card issued to a demo customer, then part of it redeemed', async () 
   await form.getByPlaceholder('Payment Description ').click();
   await form.getByText('Arjun Menon', { exact: true }).waitFor();
   await form.getByPlaceholder('Payment Description ').fill('Birthday present');
+  await screenshot(page, 'card-issue-customer');
   const radios = form.getByRole('radio');
   assert.ok((await radios.count()) >= 2, 'payment types are offered');
   assert.equal(await radios.first().getAttribute('aria-checked'), 'true');

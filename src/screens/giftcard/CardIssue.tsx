@@ -349,7 +349,7 @@ export function CardIssue() {
 
 const styles = StyleSheet.create({
   scroll: { paddingTop: 30, paddingBottom: 30 },
-  name: { width: '100%', paddingHorizontal: 25, marginBottom: 10 },
+  name: { width: '100%', paddingHorizontal: 25, marginBottom: 16 },
   form: { width: '100%', paddingHorizontal: 25 },
   phoneRow: { flexDirection: 'row', alignItems: 'flex-start' },
   mobileWrap: { flex: 1, marginLeft: 10 },
