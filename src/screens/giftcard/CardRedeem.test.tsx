@@ -195,8 +195,6 @@ describe('card redeem', () => {
       disabled: true,
     });
     await payNow();
-    fireEvent(amountField(), 'submitEditing');
-    await settle();
     expect(redeem.pending()).toBe(1);
     expect(service.sent('redeemGiftCard')).toHaveLength(1);
 

@@ -157,7 +157,6 @@ export function CardRedeem() {
             <TextInput
               value={state.giftCardAmount}
               onChangeText={(text) => update({ giftCardAmount: text })}
-              onSubmitEditing={RedeemGiftCard}
               placeholder="Enter amount"
               placeholderTextColor={colors.lightWhite}
               style={cls('inputField')}
