@@ -9,8 +9,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
+import { copyDecoder } from './copy-decoder.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tokenExchange = process.env.EXPO_PUBLIC_TOKEN_EXCHANGE ?? '1';
+// The barcode decoder's WebAssembly goes out with the app from public/.
+copyDecoder();
 const result = spawnSync(
   'npx',
   ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'],

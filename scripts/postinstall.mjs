@@ -5,7 +5,11 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { copyDecoder } from './copy-decoder.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The browser's barcode decoder, served from public/ (also by the development server).
+copyDecoder();
 const service = path.join(root, 'merchant-service');
 const lock = path.join(service, 'package-lock.json');
 const installed = path.join(service, 'node_modules', '.package-lock.json');

@@ -1,8 +1,10 @@
 // Runs every test of the project, in order: type check, lint, the app's unit and screen
-// tests, the local merchant service's tests, the Android manifest check and the browser
-// tests against the exported web build. Stops at nothing: every step runs and the summary
-// at the end says which failed.
+// tests, the local merchant service's tests, the Android manifest check, the Android
+// JavaScript bundle build and the browser tests against the exported web build. Stops at
+// nothing: every step runs and the summary at the end says which failed.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,12 +32,18 @@ function ensureChromium() {
   return false;
 }
 
+// The Android JavaScript bundle (Hermes bytecode), built offline into a scratch folder: a
+// module that exists only in the browser, or a native import that does not resolve, fails it.
+const androidBundleDir = mkdtempSync(path.join(tmpdir(), 'android-bundle-'));
+process.on('exit', () => rmSync(androidBundleDir, { recursive: true, force: true }));
+
 const steps = [
   ['type check', npx, ['tsc', '--noEmit']],
   ['lint', npm, ['run', '--silent', 'lint']],
   ['app tests', npx, ['jest', '--ci']],
   ['merchant service tests', npm, ['--prefix', 'merchant-service', 'test']],
   ['android manifest', process.execPath, ['--test', 'checks/android-manifest.test.mjs']],
+  ['android bundle', npx, ['expo', 'export', '-p', 'android', '--output-dir', androidBundleDir]],
   ['browser tests', process.execPath, ['e2e/run.mjs'], ensureChromium],
 ];
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { resetAlerts } from './alerts';
+import { resetCamera } from './camera';
 import { setOnline } from './connectivity';
 
 jest.mock(
@@ -11,6 +12,7 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 jest.mock('../src/platform/connectivity', () => require('./connectivity').connectivityModule);
+jest.mock('../src/platform/camera', () => require('./camera').cameraModule);
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();
   return {
@@ -40,6 +42,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   setOnline(true);
   resetAlerts();
+  resetCamera();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

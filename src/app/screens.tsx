@@ -14,12 +14,18 @@ import type { RouteName } from './routes';
  */
 export const screens: Record<RouteName, ComponentType<never>> = {
   Authenticate,
-  CardBalance: PlainScreen,
+  CardBalance: lazyScreen(() => import('../screens/giftcard/CardBalance'), 'CardBalance'),
   CardDashboard: lazyScreen(() => import('../screens/dashboard/CardDashboard'), 'CardDashboard'),
-  CardIssue: PlainScreen,
-  CardRedeem: PlainScreen,
-  CheckExpiryDate: PlainScreen,
-  ExtendExpiryDate: PlainScreen,
+  CardIssue: lazyScreen(() => import('../screens/giftcard/CardIssue'), 'CardIssue'),
+  CardRedeem: lazyScreen(() => import('../screens/giftcard/CardRedeem'), 'CardRedeem'),
+  CheckExpiryDate: lazyScreen(
+    () => import('../screens/giftcard/CheckExpiryDate'),
+    'CheckExpiryDate',
+  ),
+  ExtendExpiryDate: lazyScreen(
+    () => import('../screens/giftcard/ExtendExpiryDate'),
+    'ExtendExpiryDate',
+  ),
   Home,
   Login,
   Notification: lazyScreen(() => import('../notifications/NotificationScreen'), 'Notification'),

@@ -2,10 +2,20 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../assets/images';
-import { toText } from '../services/values';
+import { isRecord, toText } from '../services/values';
 import { cls, colors, fonts } from './theme';
 
 export type CardRow = { giftCardNo?: unknown; giftExpiryDate?: unknown };
+
+/**
+ * The card rows in a value from a service reply: a list gives its records (anything else in
+ * it is skipped), a single record counts as a list of one, and anything else as no rows.
+ */
+export function cardRows(value: unknown): CardRow[] {
+  if (Array.isArray(value)) return value.filter(isRecord);
+  if (isRecord(value)) return [value];
+  return [];
+}
 
 export type ResultDialogProps = {
   visible: boolean;
@@ -14,7 +24,8 @@ export type ResultDialogProps = {
   modalImage?: string;
   templateImage?: string;
   modalTitle?: unknown;
-  giftCardNumberArray?: CardRow[];
+  /** Card rows; taken as `cardRows` reads them, so a reply of any shape can be passed. */
+  giftCardNumberArray?: unknown;
   modalTitleOrange?: unknown;
   resultValue?: unknown;
   resultValueOrange?: unknown;
@@ -72,7 +83,7 @@ export function ResultDialog({
             />
           ) : null}
           {title ? <Text style={[cls('usedModalTitle'), styles.title]}>{title}</Text> : null}
-          {giftCardNumberArray?.map((row, i) => (
+          {cardRows(giftCardNumberArray).map((row, i) => (
             <View style={styles.cardRow} key={`${toText(row.giftCardNo)}-${i}`}>
               <Text style={styles.cardText}>{toText(row.giftCardNo)}</Text>
               <Text style={styles.cardText}>{toText(row.giftExpiryDate)}</Text>

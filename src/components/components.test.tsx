@@ -93,6 +93,37 @@ describe('ResultDialog', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a single row record',
+      { giftCardNo: '4001', giftExpiryDate: '01 Jan 2028' },
+      ['4001', '01 Jan 2028'],
+    ],
+    ['nothing', undefined, []],
+    ['null', null, []],
+    ['a text', 'extended', []],
+    ['a number', 7, []],
+    ['a record of rows by key', { 0: { giftCardNo: '4001' } }, []],
+    [
+      'a list with holes and bare values',
+      [
+        null,
+        'x',
+        3,
+        { giftCardNo: 4002, giftExpiryDate: '02 Feb 2028' },
+        [],
+        { giftCardNo: '4003' },
+      ],
+      ['4002', '02 Feb 2028', '4003'],
+    ],
+  ])('given %s as its rows, shows what rows it can under the title', (_case, rows, shown) => {
+    render(<ResultDialog visible modalTitle="Expiry Date" giftCardNumberArray={rows} />);
+    expect(screen.getAllByText(/./).map((t) => t.props.children)).toEqual([
+      'Expiry Date',
+      ...shown,
+    ]);
+  });
+
   it('shows the orange tick, or the given picture, in the icon section', () => {
     const { rerender } = render(<ResultDialog visible isImage />);
     expect(screen.getByTestId('result-icon').props.source).not.toHaveProperty('uri');

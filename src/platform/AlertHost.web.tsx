@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
 
 /**
- * The browser's modal alert: a dialog drawn above the navigator with the title, the
- * message and the buttons, pressed like the native one.
+ * The browser's modal alert: a dialog drawn above the navigator and any open dialog, with
+ * the title, the message and the buttons, pressed like the native one.
  */
 export function AlertHost() {
   const [alerts, setAlerts] = useState<QueuedAlert[]>([]);
@@ -13,38 +13,42 @@ export function AlertHost() {
   const alert = alerts[alerts.length - 1];
   if (!alert) return null;
   const buttons = alert.buttons?.length ? alert.buttons : [{ text: 'OK' }];
+  // In a modal layer of its own, opened after any screen dialog, so it lies in front of it
+  // (an alert shown over an open dialog would otherwise be drawn beneath it).
   return (
-    <View style={styles.backdrop}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessible={false}
-        onPress={alert.cancelable ? () => dismissAlert(alert.id) : undefined}
-      />
-      <View
-        style={styles.dialog}
-        role="alertdialog"
-        aria-modal
-        aria-label={alert.title}
-        testID="alert-dialog"
-      >
-        <Text style={styles.title}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-        <View style={styles.buttons}>
-          {buttons.map((b, i) => (
-            <Pressable
-              key={`${b.text}-${i}`}
-              role="button"
-              accessibilityRole="button"
-              accessibilityLabel={b.text}
-              onPress={() => dismissAlert(alert.id, b)}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={styles.buttonText}>{b.text.toUpperCase()}</Text>
-            </Pressable>
-          ))}
+    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+          onPress={alert.cancelable ? () => dismissAlert(alert.id) : undefined}
+        />
+        <View
+          style={styles.dialog}
+          role="alertdialog"
+          aria-modal
+          aria-label={alert.title}
+          testID="alert-dialog"
+        >
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {buttons.map((b, i) => (
+              <Pressable
+                key={`${b.text}-${i}`}
+                role="button"
+                accessibilityRole="button"
+                accessibilityLabel={b.text}
+                onPress={() => dismissAlert(alert.id, b)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={styles.buttonText}>{b.text.toUpperCase()}</Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

@@ -1,0 +1,372 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { lastAlert, pressAlertButton, shownAlerts } from '../../../test/alerts';
+import { scan } from '../../../test/camera';
+import { setOnline } from '../../../test/connectivity';
+import type { FakeHandler, FakeService } from '../../../test/fakeService';
+import { currentRoute } from '../../../test/renderApp';
+import { navigationRef } from '../../app/navigation';
+import { runtimeSettings } from '../../services/settings';
+import { COFFEE, openHome } from '../dashboard/testing';
+import {
+  cardsReply,
+  CARD_A,
+  CARD_B,
+  fieldValue,
+  front,
+  openScanner,
+  overlayShown,
+  press,
+  pressEnter,
+  release,
+  settle,
+  typeInto,
+  UNUSABLE_REPLIES,
+  type Held,
+} from './lookupTesting';
+
+const SCREEN = 'card-redeem-screen';
+const CARD_FIELD = 'Barcode number';
+
+const HANDLERS: Record<string, FakeHandler> = {
+  getGiftCardData: cardsReply([CARD_A, CARD_B]),
+  redeemGiftCard: { count: 1, msg: 'AED 25.00 redeemed. Remaining balance 50.00' },
+};
+
+async function openRedeem(
+  handlers: Record<string, FakeHandler> = {},
+  prepare?: (service: FakeService) => void,
+): Promise<FakeService> {
+  const service = await openHome({ ...HANDLERS, ...handlers }, prepare);
+  fireEvent.press(screen.getByRole('button', { name: COFFEE.giftCardTitle }));
+  await settle();
+  fireEvent.press(
+    within(screen.getByTestId('card-dashboard-screen')).getByRole('button', {
+      name: 'Card Redeem',
+    }),
+  );
+  await settle(50);
+  expect(currentRoute()).toBe('CardRedeem');
+  return service;
+}
+
+const typeCard = (text: string) => typeInto(SCREEN, CARD_FIELD, text);
+const cardField = () => fieldValue(SCREEN, CARD_FIELD);
+const confirm = () => press(SCREEN, 'Confirm');
+const dialog = () => screen.queryByTestId('amount-dialog');
+const inDialog = () => within(screen.getByTestId('amount-dialog'));
+const amountField = () => inDialog().getByLabelText('Amount');
+const typeAmount = (text: string) => fireEvent.changeText(amountField(), text);
+async function payNow() {
+  fireEvent.press(inDialog().getByRole('button', { name: 'Pay Now' }));
+  await settle();
+}
+const wire = (r: { form: [string, string][] }) => r.form.slice(0, r.form.length - 9);
+
+/** Types the card, confirms, and waits for the amount dialog. */
+async function openAmount(card = CARD_A.giftCardNo) {
+  typeCard(card);
+  await confirm();
+  expect(dialog()).not.toBeNull();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  runtimeSettings.GIFTCARDID = '';
+});
+afterEach(() => jest.useRealTimers());
+
+describe('card redeem', () => {
+  it('shows its form under the header "Card Redeem"', async () => {
+    await openRedeem();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Card Redeem' });
+    const form = front(SCREEN);
+    for (const text of ['Scan Gift Card', 'Barcode Number', 'CONFIRM']) {
+      expect(form.getByText(text)).toBeTruthy();
+    }
+    expect(form.getByPlaceholderText('Enter Barcode Number')).toBeTruthy();
+    expect(form.getByTestId('logo-banner')).toBeTruthy();
+    expect(dialog()).toBeNull();
+  });
+
+  it.each([
+    ['"Confirm"', confirm],
+    ['Enter in the field', () => pressEnter(SCREEN, CARD_FIELD)],
+  ])('%s with no card number says so and sends nothing', async (_how, act) => {
+    const service = await openRedeem();
+    await act();
+    expect(shownAlerts).toEqual([
+      expect.objectContaining({ title: 'Invalid', message: 'Please enter gift card number.' }),
+    ]);
+    expect(service.sent('getGiftCardData')).toHaveLength(0);
+  });
+
+  it.each([
+    ['"Confirm"', confirm],
+    ['Enter in the field, as a hand-held scanner sends it', () => pressEnter(SCREEN, CARD_FIELD)],
+  ])("%s fetches the first card's balance into the amount dialog", async (_how, act) => {
+    let lookUp!: Held;
+    const service = await openRedeem({}, (s) => {
+      lookUp = s.hold('getGiftCardData');
+    });
+    typeCard('  6021 1000 ');
+    await act();
+    expect(overlayShown()).toBe(true);
+    // Enter again (or a second press) while the look-up is open sends nothing more.
+    await pressEnter(SCREEN, CARD_FIELD);
+    expect(lookUp.pending()).toBe(1);
+    expect(wire(service.sent('getGiftCardData')[0])).toEqual([['gcInput', '  6021 1000 ']]);
+    await release(lookUp, { json: cardsReply([CARD_A, CARD_B]) });
+    expect(overlayShown()).toBe(false);
+    expect(inDialog().getByText('Enter Amount')).toBeTruthy();
+    expect(inDialog().getByPlaceholderText('Enter amount')).toBeTruthy();
+    expect(inDialog().getByText('PAY NOW')).toBeTruthy();
+    expect(amountField().props.value).toBe('75.00');
+  });
+
+  it('a balance sent as a number shows as its decimal text and is sent unchanged', async () => {
+    const service = await openRedeem({
+      getGiftCardData: cardsReply([{ ...CARD_A, balanceAmount: 150 }]),
+    });
+    await openAmount();
+    expect(amountField().props.value).toBe('150');
+    await payNow();
+    expect(wire(service.sent('redeemGiftCard')[0])).toEqual([
+      ['giftCardAmount', '150'],
+      ['giftCardNo', CARD_A.giftCardNo],
+      ['requestSource', '2'],
+    ]);
+  });
+
+  describe('"Pay Now" checks the amount in order', () => {
+    it.each([
+      ['', 'Please enter giftcard amount'],
+      ['25.', 'Please enter digits only'],
+      ['.5', 'Please enter digits only'],
+      ['1,000', 'Please enter digits only'],
+      [' 25', 'Please enter digits only'],
+      ['25 ', 'Please enter digits only'],
+      ['abc', 'Please enter digits only'],
+      ['-5', 'please enter amount grater than Zero'],
+      ['0.00', 'please enter amount grater than Zero'],
+      ['0', 'please enter amount grater than Zero'],
+      ['-0', 'please enter amount grater than Zero'],
+    ])('%j: "%s"', async (amount, message) => {
+      const service = await openRedeem();
+      await openAmount();
+      typeAmount(amount);
+      await payNow();
+      expect(lastAlert()).toMatchObject({ title: 'Invalid', message });
+      expect(lastAlert()?.buttons?.map((b) => b.text)).toEqual(['OK']);
+      expect(service.sent('redeemGiftCard')).toHaveLength(0);
+      expect(dialog()).not.toBeNull();
+    });
+
+    it('a balance of 0 fails as not greater than zero', async () => {
+      await openRedeem({ getGiftCardData: cardsReply([{ ...CARD_A, balanceAmount: 0 }]) });
+      await openAmount();
+      await payNow();
+      expect(lastAlert()).toMatchObject({ message: 'please enter amount grater than Zero' });
+    });
+
+    it.each(['25', '25.5', '+25', '25.125', '9999'])(
+      '%s is sent; the service decides about the balance',
+      async (amount) => {
+        const service = await openRedeem();
+        await openAmount();
+        typeAmount(amount);
+        await payNow();
+        expect(service.sent('redeemGiftCard')[0].fields.giftCardAmount).toBe(amount);
+      },
+    );
+  });
+
+  it('a redemption: "Success" with the message, the dialog closed and the card number cleared at once', async () => {
+    let redeem!: Held;
+    const service = await openRedeem({}, (s) => {
+      redeem = s.hold('redeemGiftCard');
+    });
+    await openAmount();
+    typeAmount('25');
+    await payNow();
+    expect(overlayShown()).toBe(true);
+    // React Native's modal lies above the overlay: the button itself refuses the second press.
+    expect(inDialog().getByRole('button', { name: 'Pay Now' }).props.accessibilityState).toEqual({
+      disabled: true,
+    });
+    await payNow();
+    expect(redeem.pending()).toBe(1);
+    expect(service.sent('redeemGiftCard')).toHaveLength(1);
+
+    await release(redeem, { json: HANDLERS.redeemGiftCard });
+    expect(overlayShown()).toBe(false);
+    expect(lastAlert()).toMatchObject({
+      title: 'Success',
+      message: 'AED 25.00 redeemed. Remaining balance 50.00',
+    });
+    expect(lastAlert()?.buttons).toBeUndefined();
+    expect(dialog()).toBeNull();
+    expect(cardField()).toBe('');
+  });
+
+  it('a refused redemption: "Error"; the dialog stays until "OK", which clears the card number', async () => {
+    const service = await openRedeem({
+      redeemGiftCard: { count: 0, msg: 'The amount is more than the balance' },
+    });
+    await openAmount();
+    typeAmount('500');
+    await payNow();
+    expect(lastAlert()).toMatchObject({
+      title: 'Error',
+      message: 'The amount is more than the balance',
+    });
+    expect(overlayShown()).toBe(false);
+    expect(dialog()).not.toBeNull();
+    expect(cardField()).toBe(CARD_A.giftCardNo);
+    await pressAlertButton('OK');
+    expect(dialog()).toBeNull();
+    expect(cardField()).toBe('');
+    // The next card can be confirmed again.
+    await openAmount(CARD_B.giftCardNo);
+    expect(service.sent('getGiftCardData')).toHaveLength(2);
+  });
+
+  it.each(UNUSABLE_REPLIES)(
+    'a redemption answered with %s: "Something went wrong", then as a refusal',
+    async (_c, outcome) => {
+      await openRedeem({ redeemGiftCard: outcome });
+      await openAmount();
+      await payNow();
+      expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Something went wrong' });
+      expect(overlayShown()).toBe(false);
+      await pressAlertButton('OK');
+      expect(dialog()).toBeNull();
+      expect(cardField()).toBe('');
+    },
+  );
+
+  it('offline at "Pay Now": the notice; the dialog stays with the amount and "Pay Now" works again', async () => {
+    const service = await openRedeem();
+    await openAmount();
+    typeAmount('30');
+    setOnline(false);
+    await payNow();
+    expect(lastAlert()).toMatchObject({ title: 'Notice', message: 'No internet connection' });
+    await pressAlertButton('Ok');
+    expect(overlayShown()).toBe(false);
+    expect(dialog()).not.toBeNull();
+    expect(amountField().props.value).toBe('30');
+    expect(cardField()).toBe(CARD_A.giftCardNo);
+    setOnline(true);
+    await payNow();
+    expect(service.sent('redeemGiftCard')).toHaveLength(1);
+    expect(lastAlert()).toMatchObject({ title: 'Success' });
+  });
+
+  it('the close control only hides the dialog; "Confirm" again asks again for the current balance', async () => {
+    const service = await openRedeem();
+    await openAmount();
+    typeAmount('10');
+    fireEvent.press(inDialog().getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(dialog()).toBeNull();
+    expect(cardField()).toBe(CARD_A.giftCardNo);
+    service.on('getGiftCardData', cardsReply([{ ...CARD_A, balanceAmount: '65.00' }]));
+    await confirm();
+    expect(service.sent('getGiftCardData')).toHaveLength(2);
+    expect(amountField().props.value).toBe('65.00');
+  });
+
+  describe('bad look-up replies keep the card number and open no dialog', () => {
+    it.each([
+      ['a failure reply', { json: { count: 0, msg: 'Card not found' } }, 'Card not found'],
+      ...UNUSABLE_REPLIES.map(
+        ([name, outcome]) => [name, outcome, 'Something went wrong'] as [string, unknown, string],
+      ),
+      ['an empty list', { json: cardsReply([]) }, 'No gift card was found for this number.'],
+      ['no list', { json: { count: 1, msg: 'ok' } }, 'No gift card was found for this number.'],
+      [
+        'a record for data',
+        { json: cardsReply(CARD_A) },
+        'No gift card was found for this number.',
+      ],
+      [
+        'a list of texts',
+        { json: cardsReply(['75.00']) },
+        'No gift card was found for this number.',
+      ],
+    ])('%s: "Error"', async (_c, outcome, message) => {
+      await openRedeem({ getGiftCardData: outcome });
+      typeCard(CARD_A.giftCardNo);
+      await confirm();
+      expect(lastAlert()).toMatchObject({ title: 'Error', message });
+      expect(lastAlert()?.buttons?.map((b) => b.text)).toEqual(['OK']);
+      expect(overlayShown()).toBe(false);
+      expect(dialog()).toBeNull();
+      expect(cardField()).toBe(CARD_A.giftCardNo);
+    });
+
+    it('a card row without a balance opens the dialog with an empty amount', async () => {
+      await openRedeem({ getGiftCardData: cardsReply([{ giftCardNo: CARD_A.giftCardNo }]) });
+      await openAmount();
+      expect(amountField().props.value).toBe('');
+      await payNow();
+      expect(lastAlert()).toMatchObject({ message: 'Please enter giftcard amount' });
+    });
+
+    it('offline at "Confirm": the notice, then the form as it was', async () => {
+      const service = await openRedeem();
+      typeCard(CARD_A.giftCardNo);
+      setOnline(false);
+      await confirm();
+      await pressAlertButton('Ok');
+      expect(overlayShown()).toBe(false);
+      expect(cardField()).toBe(CARD_A.giftCardNo);
+      setOnline(true);
+      await confirm();
+      expect(service.sent('getGiftCardData')).toHaveLength(1);
+      expect(dialog()).not.toBeNull();
+    });
+  });
+
+  describe('the scanner reads a card', () => {
+    it.each([
+      ['a card number', CARD_A.giftCardNo],
+      ['a customer code, "-" and all', '971-512345678'],
+      ['a lone "-"', '-'],
+      ['unicode', 'بطاقة-٦٠٢١'],
+      ['2,000 characters', '6'.repeat(2000)],
+      ['the empty text', ''],
+    ])('%s becomes the whole card number; nothing is sent until "Confirm"', async (_c, read) => {
+      const service = await openRedeem();
+      typeCard('typed');
+      await openScanner(SCREEN);
+      await scan(read);
+      expect(screen.queryByTestId('barcode-scanner')).toBeNull();
+      expect(cardField()).toBe(read);
+      expect(service.sent('getGiftCardData')).toHaveLength(0);
+      await confirm();
+      if (read === '') {
+        expect(lastAlert()).toMatchObject({ message: 'Please enter gift card number.' });
+      } else {
+        expect(service.sent('getGiftCardData')[0].fields.gcInput).toBe(read);
+      }
+    });
+
+    it('leaving the screen while the scanner shows, and opening it again, shows the form', async () => {
+      await openRedeem();
+      await openScanner(SCREEN);
+      fireEvent.press(screen.getAllByTestId('header-back').at(-1)!);
+      await settle();
+      expect(currentRoute()).toBe('CardDashboard');
+      fireEvent.press(
+        within(screen.getByTestId('card-dashboard-screen')).getByRole('button', {
+          name: 'Card Redeem',
+        }),
+      );
+      await settle(50);
+      expect(front(SCREEN).getByText('Scan Gift Card')).toBeTruthy();
+      expect(screen.queryByTestId('barcode-scanner')).toBeNull();
+    });
+  });
+});

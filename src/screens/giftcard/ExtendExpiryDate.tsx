@@ -1,0 +1,250 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useRoute } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ActionButton } from '../../components/ActionButton';
+import { LogoBanner } from '../../components/LogoBanner';
+import { cardRows, ResultDialog, type CardRow } from '../../components/ResultDialog';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { cls, colors } from '../../components/theme';
+import { showAlert } from '../../platform/alert';
+import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { toText } from '../../services/values';
+
+type ExtendState = {
+  spinner: boolean;
+  /** The number both requests send as gcInput; neither shown nor editable here. */
+  giftCardNumber: string;
+  giftCardNumberArray: CardRow[];
+  /** The service's id of the card to extend, from the first row of the opening look-up. */
+  userGiftCardID: string;
+  /** Days to extend by; never below 1. */
+  extendDay: number;
+  /** An extension request is open; "Extended Expiry" is disabled meanwhile. */
+  isExtendExpiryButton: boolean;
+  actionModal: boolean;
+  isModalButton: boolean;
+  modalTitle: string;
+  /** The service's message, shown in the dialog only when its reply lists no rows. */
+  modalResultValue: string;
+};
+
+/** Extends a card's expiry date by a whole number of days. */
+export function ExtendExpiryDate() {
+  const route = useRoute();
+  const param = (route.params as { giftCardNumber?: unknown } | undefined)?.giftCardNumber;
+  const [state, setRecord] = useState<ExtendState>(() => ({
+    spinner: true,
+    giftCardNumber: toText(param),
+    giftCardNumberArray: [],
+    userGiftCardID: '',
+    extendDay: 1,
+    isExtendExpiryButton: false,
+    actionModal: false,
+    isModalButton: false,
+    modalTitle: '',
+    modalResultValue: '',
+  }));
+  const setState = useCallback(
+    (patch: Partial<ExtendState> | ((s: ExtendState) => Partial<ExtendState>)) =>
+      setRecord((previous) => ({
+        ...previous,
+        ...(typeof patch === 'function' ? patch(previous) : patch),
+      })),
+    [],
+  );
+  // True while an extension is out, so that two presses in one frame still send one request.
+  const extending = useRef(false);
+  const lookedUp = useRef(false);
+
+  const getGiftCardData = useCallback(() => {
+    mobileApiCall({
+      xAction: 'getGiftCardData',
+      data: { gcInput: toText(param) },
+      callback: (reply) => {
+        if (isSuccess(reply)) {
+          const rows = cardRows(reply.data);
+          setState({
+            spinner: false,
+            giftCardNumberArray: rows,
+            userGiftCardID: toText((rows[0] as { userGiftCardID?: unknown })?.userGiftCardID),
+          });
+          return;
+        }
+        setState({ spinner: false });
+        showAlert('Error', toText(reply.msg), [
+          { text: 'OK', onPress: () => setState({ spinner: false, giftCardNumberArray: [] }) },
+        ]);
+      },
+      onNoticeDismissed: () => setState({ spinner: false }),
+    });
+  }, [param, setState]);
+
+  useEffect(() => {
+    if (lookedUp.current) return;
+    lookedUp.current = true;
+    getGiftCardData();
+  }, [getGiftCardData]);
+
+  const extendExpiryDate = () => {
+    // Also refused while the opening look-up is out: there is no card id to send yet.
+    if (extending.current || state.isExtendExpiryButton || state.spinner) return;
+    extending.current = true;
+    const { userGiftCardID, extendDay, giftCardNumber } = state;
+    setState({ isExtendExpiryButton: true, spinner: true });
+    // The request function's own notices (offline, forced update, invalid call) end the
+    // request too: the button comes back so that the member of staff can try again.
+    const reopen = () => {
+      extending.current = false;
+      setState({ spinner: false, isExtendExpiryButton: false });
+    };
+    mobileApiCall({
+      xAction: 'giftCardExtendExpDate',
+      data: { userGiftCardID, extendDay: String(extendDay), gcInput: giftCardNumber },
+      callback: (reply) => {
+        if (isSuccess(reply)) {
+          extending.current = false;
+          const rows = cardRows(reply.data);
+          setState({
+            spinner: false,
+            giftCardNumberArray: rows,
+            extendDay: 1,
+            isExtendExpiryButton: false,
+            modalTitle: 'Expiry Date',
+            modalResultValue: rows.length === 0 ? toText(reply.msg) : '',
+            isModalButton: false,
+            actionModal: true,
+          });
+          return;
+        }
+        setState({ spinner: false });
+        showAlert('Error', toText(reply.msg), [
+          {
+            text: 'OK',
+            onPress: () => {
+              extending.current = false;
+              setState({ spinner: false, isExtendExpiryButton: false, giftCardNumberArray: [] });
+            },
+          },
+        ]);
+      },
+      onNoticeDismissed: reopen,
+    });
+  };
+
+  const onExtendDaysChange = (days: number) => setState({ extendDay: Math.max(1, days) });
+  const canLower = state.extendDay > 1;
+
+  return (
+    <ScreenFrame
+      spinner={state.spinner}
+      testID="extend-expiry-screen"
+      modals={
+        <ResultDialog
+          visible={state.actionModal}
+          handleOnPress={() => setState((s) => ({ actionModal: !s.actionModal }))}
+          isButton={state.isModalButton}
+          giftCardNumberArray={state.giftCardNumberArray}
+          modalTitle={state.modalTitle}
+          resultValue={state.modalResultValue}
+        />
+      }
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <LogoBanner resizeMode="contain" />
+        <View style={cls('extentExpiryWrap')}>
+          <Text
+            style={[cls('Textstyle20', 'poppinsSemiBold', 'white', 'textCenter'), styles.heading]}
+          >
+            Extended Expiry
+          </Text>
+          {state.giftCardNumberArray.map((row, i) => (
+            <View
+              key={`${toText(row.giftCardNo)}-${i}`}
+              style={cls('extentExpiryTextWrap')}
+              testID="extend-card-row"
+            >
+              <Text style={[cls('Textstyle14', 'poppinsRegular', 'white', 'textCenter')]}>
+                {`Card No \n ${toText(row.giftCardNo)}`}
+              </Text>
+              <Text style={[cls('Textstyle14', 'poppinsRegular', 'white', 'textCenter')]}>
+                {`Expiry Date \n ${toText(row.giftExpiryDate)}`}
+              </Text>
+            </View>
+          ))}
+          <View style={[cls('QtyBtnWrap'), styles.stepper]}>
+            <StepButton
+              label="Fewer days"
+              icon="minus"
+              enabled={canLower}
+              onPress={() => onExtendDaysChange(state.extendDay - 1)}
+            />
+            <TextInput
+              value={String(state.extendDay)}
+              editable={false}
+              keyboardType="numeric"
+              style={[cls('inputField'), styles.days]}
+              accessibilityLabel="Days to extend by"
+            />
+            <StepButton
+              label="More days"
+              icon="plus"
+              enabled
+              onPress={() => onExtendDaysChange(state.extendDay + 1)}
+            />
+          </View>
+          <ActionButton
+            label="Extended Expiry"
+            onPress={extendExpiryDate}
+            enabled={!state.isExtendExpiryButton}
+            weight="default"
+          />
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+/** A stepper button on the action buttons' three-colour gradient. */
+function StepButton({
+  label,
+  icon,
+  enabled,
+  onPress,
+}: {
+  label: string;
+  icon: 'minus' | 'plus';
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <LinearGradient
+      colors={[...colors.actionGradient]}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={[cls('QtyBtn'), !enabled && styles.off]}
+    >
+      <Pressable
+        onPress={enabled ? onPress : undefined}
+        disabled={!enabled}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled }}
+        style={cls('QtyBtnInner')}
+        hitSlop={6}
+      >
+        <FontAwesome name={icon} size={18} color={colors.white} />
+      </Pressable>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingBottom: 20 },
+  heading: { marginBottom: 20 },
+  stepper: { marginVertical: 20 },
+  days: { width: 80, marginHorizontal: 12, textAlign: 'center' },
+  off: { opacity: 0.45 },
+});

@@ -1,0 +1,99 @@
+/** Helpers shared by the tests of the balance, expiry check and expiry extension screens. */
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { waitForCamera } from '../../../test/camera';
+import type { FakeHandler, FakeService } from '../../../test/fakeService';
+import { currentRoute } from '../../../test/renderApp';
+import { COFFEE, openHome, settle } from '../dashboard/testing';
+
+export { overlayShown, release, settle, type Held } from '../dashboard/testing';
+
+/** A getGiftCardData reply as the service sends it. */
+export function cardsReply(rows: unknown, extra: Record<string, unknown> = {}) {
+  return { count: 1, msg: 'ok', data: rows, ...extra };
+}
+
+export const CARD_A = {
+  giftCardNo: '6021100042100016',
+  giftExpiryDate: '31 Dec 2027',
+  userGiftCardID: 41,
+  balanceAmount: '75.00',
+};
+export const CARD_B = {
+  giftCardNo: '6021100042100024',
+  giftExpiryDate: '15 Jan 2028',
+  userGiftCardID: '42',
+  balanceAmount: '174.50',
+};
+
+/**
+ * Signs in, opens the Coffee Club panel and presses its tile; `prepare` may hold replies
+ * before anything is sent. Answers the fake service.
+ */
+export async function openFromPanel(
+  tile: 'Check Balance' | 'Extend Expiry',
+  handlers: Record<string, FakeHandler> = {},
+  prepare?: (service: FakeService) => void,
+): Promise<FakeService> {
+  const service = await openHome(handlers, prepare);
+  fireEvent.press(screen.getByRole('button', { name: COFFEE.giftCardTitle }));
+  await settle();
+  const panel = within(screen.getByTestId('card-dashboard-screen'));
+  fireEvent.press(panel.getByRole('button', { name: tile }));
+  await settle(50);
+  expect(currentRoute()).toBe(tile === 'Check Balance' ? 'CardBalance' : 'CheckExpiryDate');
+  return service;
+}
+
+/** The controls of the screen in front (its test id), without the header's. */
+export function front(testID: string) {
+  const all = screen.getAllByTestId(testID);
+  return within(all[all.length - 1]);
+}
+
+/** Types into a field, as the keyboard (or a hand-held scanner) does. */
+export function typeInto(testID: string, label: string, text: string) {
+  fireEvent.changeText(front(testID).getByLabelText(label), text);
+}
+
+/** The Enter key in a field. */
+export async function pressEnter(testID: string, label: string) {
+  fireEvent(front(testID).getByLabelText(label), 'submitEditing', {
+    nativeEvent: { text: front(testID).getByLabelText(label).props.value },
+  });
+  await settle();
+}
+
+export async function press(testID: string, name: string) {
+  fireEvent.press(front(testID).getByRole('button', { name }));
+  await settle();
+}
+
+export function fieldValue(testID: string, label: string): string {
+  return front(testID).getByLabelText(label).props.value;
+}
+
+/** The texts the result dialog shows, in order. */
+export function dialogTexts(): string[] | null {
+  const dialog = screen.queryByTestId('result-dialog');
+  if (!dialog) return null;
+  return within(dialog)
+    .queryAllByText(/./)
+    .map((t) => String(t.props.children));
+}
+
+/** Opens the scanner from the scan tile and lets the camera view load. */
+export async function openScanner(testID: string) {
+  fireEvent.press(front(testID).getByTestId('scan-tile'));
+  await settle(50);
+  expect(screen.getByTestId('barcode-scanner')).toBeTruthy();
+  await waitForCamera();
+}
+
+/** Replies that the request function turns into its failure reply. */
+export const UNUSABLE_REPLIES: [string, unknown][] = [
+  ['an HTML error page', { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 }],
+  ['an empty body', { raw: '' }],
+  ['the JSON null', { raw: 'null' }],
+  ['a broken connection', { networkError: 'Network request failed' }],
+];
