@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import { PlainScreen } from '../components/PlainScreen';
 import { Authenticate } from '../screens/signin/Authenticate';
 import { Login } from '../screens/signin/Login';
 import { Home } from '../screens/dashboard/Home';
