@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
 
+import { alertDialog, openOperation, openProgramme } from './giftcardSteps.mjs';
 import { lastOtp, phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
 
 const env = withServiceAndBrowser();
@@ -75,43 +76,18 @@ async function badge(page) {
 }
 
 /**
- * Redeems from a card of the outlet with one protocol request from the page, the way the app
- * sends it: the stored identity and push token as the common fields, the action last.
+ * On a second device already on the redeem screen: redeems the amount from the card through
+ * the screen ("Confirm", the amount, "Pay Now") and waits for its "Success".
  */
-function redeemFromPage(page, cardNumber, amount) {
-  return page.evaluate(
-    async ({ cardNumber, amount }) => {
-      const post = async (xAction, own, programme = '') => {
-        const fields = [
-          ...Object.entries(own),
-          ['countryID', localStorage.getItem('countryID')],
-          ['outletID', localStorage.getItem('outletID')],
-          ['merchantGiftCardID', programme],
-          ['merchantID', localStorage.getItem('MerchantID')],
-          ['generateToken', '0'],
-          ['deviceType', 'android'],
-          ['appVersion', '1.2.0'],
-          ['deviceToken', localStorage.getItem('fcmToken')],
-        ];
-        const body = `${new URLSearchParams(fields.map(([k, v]) => [k, String(v)]))}&xAction=${xAction}`;
-        const res = await fetch('/cms/services/merchant/', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body,
-        });
-        return res.json();
-      };
-      const summary = await post('getMerchantGcSummary', {});
-      const classic = summary.data?.find((p) => String(p.giftCardTitle).startsWith('Classic'));
-      if (!classic) return { count: 0, msg: JSON.stringify(summary) };
-      return post(
-        'redeemGiftCard',
-        { giftCardAmount: amount, giftCardNo: cardNumber, requestSource: 2 },
-        String(classic.merchantGiftCardID),
-      );
-    },
-    { cardNumber, amount },
-  );
+async function redeemOnScreen(page, cardNumber, amount) {
+  await page.getByPlaceholder('Enter Barcode Number').fill(cardNumber);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByTestId('amount-dialog').waitFor();
+  await page.getByPlaceholder('Enter amount').fill(amount);
+  await page.getByRole('button', { name: 'Pay Now' }).click();
+  const success = await alertDialog(page, 'Success');
+  await success.getByRole('button', { name: 'OK' }).click();
+  await success.waitFor({ state: 'detached' });
 }
 
 test('a redemption elsewhere raises the bell through the push stream; the list shows it and clears the badge', async () => {
@@ -135,8 +111,9 @@ test('a redemption elsewhere raises the bell through the push stream; the list s
   // Context B: a second device of the same outlet redeems from a card.
   const b = await phonePage(env.browser);
   await signIn(b, MARINA);
-  const reply = await redeemFromPage(b, CLASSIC_CARD, '5.25');
-  assert.equal(String(reply.count), '1', `redemption failed: ${reply.msg}`);
+  await openProgramme(b, 'Classic');
+  await openOperation(b, 'Card Redeem');
+  await redeemOnScreen(b, CLASSIC_CARD, '5.25');
 
   // A's badge rises by one, without a reload.
   await a.waitForFunction(
@@ -171,8 +148,7 @@ test('a redemption elsewhere raises the bell through the push stream; the list s
   await reopened;
   // The service still knows the token: the same one is used again.
   assert.equal(await a.evaluate(() => localStorage.getItem('fcmToken')), tokenBefore);
-  const again = await redeemFromPage(b, CLASSIC_CARD, '1.00');
-  assert.equal(String(again.count), '1', `redemption failed: ${again.msg}`);
+  await redeemOnScreen(b, CLASSIC_CARD, '1.00');
   await a.waitForFunction(
     () => document.querySelector('[data-testid="bell-badge"]')?.textContent === '1',
     null,
