@@ -66,7 +66,8 @@ export function appContentPolicy(policy: OriginPolicy): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     // react-native-web writes its style sheet at run time and sets style attributes.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // Logos and flags come from the service's public address, which may not be the page's.
+    `img-src ${connect} data: blob:`,
     "font-src 'self' data:",
     `connect-src ${connect}`,
     "media-src 'self' blob: mediastream:",

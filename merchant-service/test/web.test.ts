@@ -52,6 +52,9 @@ describe('serving the web build', () => {
     assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, 'no inline or evaluated scripts');
     assert.match(csp, new RegExp(`frame-ancestors 'self' ${service.url.replace(/[.:/]/g, '\\$&')}(;|$)`));
     assert.match(csp, /object-src 'none'/);
+    // Logos and flags in replies point at the service's own address, which a page opened
+    // through another address (a relay, a LAN name) must still be allowed to show.
+    assert.match(csp, new RegExp(`img-src 'self' ${service.url.replace(/[.:/]/g, '\\$&')} data: blob:(;|$)`));
     const endpoint = await service.post('appVersion=1.2.0&xAction=getCountryList');
     for (const res of [page, endpoint]) {
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
