@@ -51,6 +51,23 @@ test('a new install signs in, opens a programme, goes back and logs out', async 
   await page.waitForTimeout(3200); // the gauges count up for three seconds
   await screenshot(page, 'home');
 
+  // The page itself never scrolls: the programme list does, within the window, and brings
+  // the last programme into view.
+  const lastTile = page.getByRole('button', { name: 'Breakfast Club' });
+  const inWindow = async () => {
+    const box = await lastTile.boundingBox();
+    return box !== null && box.y + box.height <= 844;
+  };
+  assert.equal(await inWindow(), false, 'the third programme starts below the window');
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 900);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="programme-list"]')].some((e) => e.scrollTop > 0),
+  );
+  await page.waitForTimeout(300);
+  assert.equal(await inWindow(), true, 'the list scrolled the third programme into view');
+  await screenshot(page, 'home-scrolled');
+
   // The programme's panel, with the service's title and six tiles.
   await page.getByRole('button', { name: 'Coffee Lovers' }).click();
   for (const tile of ['Card Issue', 'Card Redeem', 'Extend Expiry', 'Check Balance', 'Reports']) {

@@ -35,7 +35,7 @@ export function screenOptionsFor(name: RouteName, params?: object): StackNavigat
     headerTintColor: colors.white,
     headerTitleStyle: { fontSize: 15, fontFamily: fonts.poppinsMedium, color: colors.white },
     headerTitleContainerStyle: { marginLeft: -10 },
-    cardStyle: { backgroundColor: colors.backgroundTop },
+    cardStyle: { flex: 1, backgroundColor: colors.backgroundTop },
   };
 }
 
