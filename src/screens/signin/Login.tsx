@@ -140,7 +140,7 @@ export function Login() {
   };
 
   const onCodeChange = (field: CodeField, text: string) => {
-    const { value, focus } = codeFieldChange(field, text);
+    const { value, focus } = codeFieldChange(field, text, state[pinKey(field)]);
     update({ [pinKey(field)]: value });
     if (focus !== field) focusCodeField(focus);
   };
@@ -212,6 +212,9 @@ export function Login() {
                     placeholder="-"
                     placeholderTextColor={colors.lightWhite}
                     keyboardType="number-pad"
+                    maxLength={1}
+                    // Typing into a filled field replaces its digit instead of being refused.
+                    selectTextOnFocus
                     returnKeyType={field === 4 ? 'done' : 'next'}
                     submitBehavior={field === 4 ? 'blurAndSubmit' : 'submit'}
                     onSubmitEditing={
