@@ -24,7 +24,10 @@ export function usableServiceUrl(raw: string | undefined): boolean {
  * EAS build for Android, or `export`, `export:embed` or `prebuild` for Android or for every
  * platform (no platform named).
  */
-export function buildsForAndroid(args: readonly string[], env: NodeJS.ProcessEnv): boolean {
+export function buildsForAndroid(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): boolean {
   if (env.EAS_BUILD_PLATFORM === 'android') return true;
   if (args.includes('run:android')) return true;
   if (!args.some((a) => a === 'export' || a === 'export:embed' || a === 'prebuild')) return false;
@@ -39,7 +42,7 @@ export function buildsForAndroid(args: readonly string[], env: NodeJS.ProcessEnv
 /** The warning an Android build without a usable service address prints; null when fine. */
 export function serviceAddressWarning(
   args: readonly string[],
-  env: NodeJS.ProcessEnv,
+  env: Readonly<Record<string, string | undefined>>,
 ): string | null {
   if (!buildsForAndroid(args, env) || usableServiceUrl(env.EXPO_PUBLIC_BASE_URL)) return null;
   return (
