@@ -7,9 +7,10 @@ import { images } from '../../assets/images';
 import { useExitPrompt } from '../../components/ExitPrompt';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TileButton } from '../../components/TileButton';
+import { useRequestGate } from '../../components/useRequestGate';
 import { cls, colors, fonts, windowWidth } from '../../components/theme';
 import { useHandleNotificationApiCall } from '../../notifications/useCount';
-import type { NotificationCount } from '../../notifications/countStore';
+import { countFromReply } from '../../notifications/countStore';
 import { showAlert } from '../../platform/alert';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
@@ -139,7 +140,7 @@ export function Home() {
       callback: (reply) => {
         const count = isSuccess(reply) ? asRecord(reply.data)?.notificationCount : 0;
         handleNotificationApiCall({
-          notificationCount: count as NotificationCount,
+          notificationCount: countFromReply(count),
           notificationCountApi: false,
         });
       },
@@ -152,8 +153,9 @@ export function Home() {
   }, [getMerchantGcSummary, getNotificationCount]);
   useExitPrompt();
 
+  const claimRequest = useRequestGate(state.spinner);
   const onRefresh = () => {
-    if (state.spinner) return;
+    if (state.spinner || !claimRequest()) return;
     setState({ refreshing: true, spinner: true });
     getMerchantGcSummary();
   };

@@ -7,6 +7,7 @@ import { ActionButton } from '../../components/ActionButton';
 import { useExitPrompt } from '../../components/ExitPrompt';
 import { LogoBanner, belowBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { useRequestGate } from '../../components/useRequestGate';
 import { cls, colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
 import { deviceStore } from '../../platform/deviceStore';
@@ -72,6 +73,7 @@ export function Login() {
   const focusCodeField = (field: CodeField) => codeRefs[field - 1].current?.focus();
 
   useExitPrompt();
+  const claimRequest = useRequestGate(state.spinner);
 
   const spinnerOff = () => update({ spinner: false });
 
@@ -84,6 +86,7 @@ export function Login() {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
+    if (!claimRequest()) return;
     update({ spinner: true });
     mobileApiCall({
       xAction: 'sendOtp',
@@ -103,6 +106,7 @@ export function Login() {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
+    if (!claimRequest()) return;
     update({ spinner: true });
     mobileApiCall({
       xAction: 'verifyOtp',
