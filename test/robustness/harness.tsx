@@ -76,19 +76,41 @@ function byLabelOrTestID(key: string) {
   return screen.queryAllByLabelText(key).at(-1) ?? screen.getByTestId(key);
 }
 
-/** The user's steps, recording what was typed where. */
-export function userSteps(typed: Map<string, string>): UserSteps {
+/** The press handler the control was drawn with: the nearest onPress above the node. */
+function pressHandler(key: string): () => void {
+  let node: ReturnType<typeof screen.getByTestId> | null = byLabelOrTestID(key);
+  while (node && typeof node.props.onPress !== 'function') node = node.parent;
+  if (!node) throw new Error(`"${key}" cannot be pressed`);
+  return node.props.onPress;
+}
+
+/**
+ * The user's steps, recording what was typed where. With `twice`, every press and pull
+ * lands two times on the control as it was drawn, before the screen can draw again: a
+ * double tap.
+ */
+export function userSteps(typed: Map<string, string>, twice = false): UserSteps {
   return {
     async type(label, text) {
       fireEvent.changeText(screen.getByLabelText(label), text);
       typed.set(label, text);
     },
     async press(key) {
-      fireEvent.press(byLabelOrTestID(key));
+      if (twice) {
+        const handler = pressHandler(key);
+        act(() => {
+          handler();
+          handler();
+        });
+      } else fireEvent.press(byLabelOrTestID(key));
       await settle();
     },
     async pull(testID) {
-      await act(async () => screen.getByTestId(testID).props.refreshControl.props.onRefresh());
+      const onRefresh = screen.getByTestId(testID).props.refreshControl.props.onRefresh;
+      act(() => {
+        onRefresh();
+        if (twice) onRefresh();
+      });
       await settle();
     },
     async pressFirstIn(testID, except = []) {
