@@ -12,6 +12,7 @@ import { cls, colors, fonts, windowWidth } from '../../components/theme';
 import { useHandleNotificationApiCall } from '../../notifications/useCount';
 import { countFromReply } from '../../notifications/countStore';
 import { showAlert } from '../../platform/alert';
+import { ReloadControl } from '../../platform/ReloadControl';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
 import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
@@ -241,6 +242,7 @@ export function Home() {
       >
         {programmes}
       </ScrollView>
+      <ReloadControl onReload={onRefresh} enabled={!state.spinner} label="Reload programmes" />
       <View style={[styles.logoutWrap, { paddingBottom: 15 + insets.bottom }]}>
         <Pressable
           onPress={onLogout}
