@@ -108,3 +108,24 @@ test('a wrong code is refused with the service message and the overlay goes', as
   assert.equal(await page.locator('[data-testid="loading-overlay"]').count(), 0);
   assert.equal(await page.evaluate(() => localStorage.getItem('outletID')), null);
 });
+
+test('in the browser the reload control fetches the programmes again', async () => {
+  const page = await phonePage(env.browser);
+  const lists = [];
+  page.on('request', (request) => {
+    if ((request.postData() ?? '').endsWith('xAction=getMerchantGcSummary')) lists.push(request);
+  });
+  await signIn(page, '501234567');
+  await page.getByRole('button', { name: 'Coffee Lovers' }).waitFor();
+  assert.equal(lists.length, 1);
+  await page.waitForTimeout(3200);
+  await screenshot(page, 'home-reload-control');
+
+  await page.getByRole('button', { name: 'Reload programmes' }).click();
+  await page.waitForResponse((r) =>
+    (r.request().postData() ?? '').endsWith('xAction=getMerchantGcSummary'),
+  );
+  await page.getByRole('button', { name: 'Coffee Lovers' }).waitFor();
+  assert.equal(lists.length, 2);
+  assert.equal(await page.locator('[data-testid="loading-overlay"]').count(), 0);
+});

@@ -6,7 +6,7 @@
  */
 import fc from 'fast-check';
 
-import { mountApp, runReply, runsPerAction } from './harness';
+import { mountApp, runReply, runsPerAction, stopWatching } from './harness';
 import { FIXED_CASES, GOOD_REPLIES, SCREEN_ACTIONS } from './screens';
 
 export const SHARDS = 5;
@@ -17,7 +17,10 @@ export function describeRandomReplies(shard: number): void {
   const fixed = FIXED_CASES.filter((_, i) => i % SHARDS === shard);
 
   beforeAll(() => jest.useFakeTimers());
-  afterAll(() => jest.useRealTimers());
+  afterAll(() => {
+    stopWatching();
+    jest.useRealTimers();
+  });
   beforeEach(async () => {
     await mountApp();
   });
@@ -36,7 +39,8 @@ export function describeRandomReplies(shard: number): void {
 
   if (fixed.length) {
     describe('fixed cases', () => {
-      it.each(fixed)('%s: %s', async (name, reply, _broke) => {
+      const cases = fixed.map(([name, reply, broke]) => [name, broke, reply] as const);
+      it.each(cases)('%s: %s', async (name, _broke, reply) => {
         const entry = SCREEN_ACTIONS.find((e) => e.name === name);
         if (!entry) throw new Error(`no screen action named ${name}`);
         expect(await runReply(entry, reply, GOOD_REPLIES)).toEqual([]);
