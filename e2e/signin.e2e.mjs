@@ -121,10 +121,12 @@ test('in the browser the reload control fetches the programmes again', async () 
   await page.waitForTimeout(3200);
   await screenshot(page, 'home-reload-control');
 
-  await page.getByRole('button', { name: 'Reload programmes' }).click();
-  await page.waitForResponse((r) =>
-    (r.request().postData() ?? '').endsWith('xAction=getMerchantGcSummary'),
-  );
+  await Promise.all([
+    page.waitForResponse((r) =>
+      (r.request().postData() ?? '').endsWith('xAction=getMerchantGcSummary'),
+    ),
+    page.getByRole('button', { name: 'Reload programmes' }).click(),
+  ]);
   await page.getByRole('button', { name: 'Coffee Lovers' }).waitFor();
   assert.equal(lists.length, 2);
   assert.equal(await page.locator('[data-testid="loading-overlay"]').count(), 0);
