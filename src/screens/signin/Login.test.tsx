@@ -184,17 +184,36 @@ describe('code fields', () => {
     expect([1, 2, 3, 4].every((k) => codeField(k as 1).props.selectTextOnFocus)).toBe(true);
   });
 
+  it('a digit key pressed in a filled field replaces its digit and moves on', async () => {
+    await requestCode();
+    const focused = watchFocus();
+    fireEvent.changeText(codeField(4), '4');
+    fireEvent(codeField(4), 'keyPress', { nativeEvent: { key: '7' } });
+    expect(codeField(4).props.value).toBe('7');
+    fireEvent.changeText(codeField(2), '5');
+    fireEvent(codeField(2), 'keyPress', { nativeEvent: { key: '1' } });
+    expect(codeField(2).props.value).toBe('1');
+    expect(focused.at(-1)).toBe('OTP digit 3');
+    // Keys on an empty field, and keys that are not digits, are left to the text change.
+    fireEvent(codeField(3), 'keyPress', { nativeEvent: { key: '8' } });
+    fireEvent(codeField(2), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    expect([2, 3].map((k) => codeField(k as 2).props.value)).toEqual(['1', '']);
+  });
+
   it.each([
     ['after the digit', '47'],
     ['before the digit', '74'],
-  ])('a digit typed into a filled field %s replaces it', async (_case, delivered) => {
-    await requestCode();
-    const focused = watchFocus();
-    fireEvent.changeText(codeField(2), '4');
-    fireEvent.changeText(codeField(2), delivered);
-    expect(codeField(2).props.value).toBe('7');
-    expect(focused).toEqual(['OTP digit 3', 'OTP digit 3']);
-  });
+  ])(
+    'a digit delivered beside the one in a filled field %s replaces it',
+    async (_case, delivered) => {
+      await requestCode();
+      const focused = watchFocus();
+      fireEvent.changeText(codeField(2), '4');
+      fireEvent.changeText(codeField(2), delivered);
+      expect(codeField(2).props.value).toBe('7');
+      expect(focused).toEqual(['OTP digit 3', 'OTP digit 3']);
+    },
+  );
 
   it('"Next" moves to the following field; "Done" on the last only ends editing', async () => {
     await requestCode();

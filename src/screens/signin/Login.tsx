@@ -149,6 +149,14 @@ export function Login() {
     if (focus !== field) focusCodeField(focus);
   };
 
+  /**
+   * A digit typed into a filled field: the one-character limit refuses it as text (unless
+   * the digit was selected), so the key itself replaces the digit.
+   */
+  const onCodeKey = (field: CodeField, key: string) => {
+    if (/^[0-9]$/.test(key) && state[pinKey(field)] !== '') onCodeChange(field, key);
+  };
+
   const onSelection = (country: CountryRecord) => {
     update({
       selectedCountry: country,
@@ -217,8 +225,8 @@ export function Login() {
                     placeholderTextColor={colors.lightWhite}
                     keyboardType="number-pad"
                     maxLength={1}
-                    // Typing into a filled field replaces its digit instead of being refused.
                     selectTextOnFocus
+                    onKeyPress={(event) => onCodeKey(field, event.nativeEvent.key)}
                     returnKeyType={field === 4 ? 'done' : 'next'}
                     submitBehavior={field === 4 ? 'blurAndSubmit' : 'submit'}
                     onSubmitEditing={
