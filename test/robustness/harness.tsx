@@ -19,10 +19,20 @@
  *   - `reply`: the reply generator, `replyFor({...fields of the real reply...})`;
  *   - `failure`: 'alert' when the screen shows the failure's `msg` in an "Error" alert,
  *     'silent' when it shows nothing;
- *   - `leavesTo` (optional): the routes the screen may open on a reply (a reset to a lone
- *     Login is always allowed: the invalid-call notice does that).
- * A fault found by the generated replies goes to `FIXED_CASES` (in `screens.ts`) with the
- * reply and what broke, once fixed. Run more cases with ROBUSTNESS_RUNS=5000 npx jest test/robustness.
+ *   - `leavesTo` (optional): the routes the screen may open on a reply or in `after` (a
+ *     reset to a lone Login is always allowed: the invalid-call notice does that);
+ *   - `after` (optional): what the user does once the reply is handled (choose a row, close
+ *     the screen's own result dialog), with the same helpers;
+ *   - `storeFrom` (only for a screen that sends nothing): turns the generated value into
+ *     device store pairs instead of a reply.
+ * The checks are the same for every entry: nothing throws or reports an error, the loading
+ * overlay is off once every alert has been dismissed (with its last button that is not a
+ * cancel), the typed texts are still there while the screen is in front, the screen is left
+ * only for `leavesTo`, and no text or label reads "[object Object]", NaN or undefined.
+ * The generated-reply files pick their share of the table by themselves; nothing else needs
+ * changing. A fault found by the generated replies goes to `FIXED_CASES` (in `screens.ts`)
+ * with the reply and what broke, once fixed. More cases:
+ * ROBUSTNESS_RUNS=2000 npx jest test/robustness.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -56,15 +66,14 @@ export type ScreenAction = {
   reply: Arbitrary<unknown>;
   failure: 'alert' | 'silent';
   leavesTo?: string[];
+  /** What the user does once the reply has been handled, before the checks. */
+  after?: (user: UserSteps) => Promise<void>;
   /** For screens with no request: puts the generated value in the device store instead. */
   storeFrom?: (value: unknown) => [string, string][];
 };
 
 /** Runs pending promises and due timers on jest's fake clock. */
-export async function settle(
-  ms = Number(process.env.ROBUSTNESS_MS ?? 40),
-  steps = Number(process.env.ROBUSTNESS_STEPS ?? 8),
-): Promise<void> {
+export async function settle(ms = 40, steps = 8): Promise<void> {
   for (let i = 0; i < steps; i++) {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(ms / steps);
@@ -292,6 +301,10 @@ export async function runReply(
     }
     await settle();
     await dismissAlerts();
+    if (entry.after) {
+      await entry.after(user);
+      await dismissAlerts();
+    }
     problems.push(...(await checkScreen(entry, screenKey, typed, reply)));
   } catch (error) {
     problems.push(`threw: ${String(error)}`);

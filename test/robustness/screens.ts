@@ -155,12 +155,14 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
     leavesTo: ['Home'],
   },
   {
-    name: 'Home › getMerchantGcSummary (on opening)',
+    name: 'Home › getMerchantGcSummary (on opening, then a programme chosen)',
     xAction: 'getMerchantGcSummary',
     stack: ['Home'],
     store: SIGNED_IN,
     reply: summaryReply,
     failure: 'alert',
+    after: (user) => user.pressFirstIn('programme-list'),
+    leavesTo: ['CardDashboard'],
   },
   {
     name: 'Home › getMerchantGcSummary (pull to refresh)',
