@@ -3,7 +3,7 @@
  * fetch edge ends in the failure reply (or, for a JSON body with an error status, the routed
  * reply), shown as the screen shows a failure; two presses send one request.
  */
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { shownAlerts } from '../alerts';
 import type { FakeOutcome } from '../fakeService';
@@ -96,6 +96,10 @@ describe.each(REQUESTS.map((e) => [e.name, e] as const))('%s', (_name, entry) =>
       await jest.advanceTimersByTimeAsync(59_000);
     });
     expect(shownAlerts).toEqual([]);
+    // A screen that shows failures waits under its overlay meanwhile.
+    if (entry.failure === 'alert') {
+      expect(screen.queryAllByTestId('loading-overlay').length).toBeGreaterThan(0);
+    }
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1_500);
     });
