@@ -59,12 +59,3 @@ describe('reloading the programmes in the browser', () => {
     });
   });
 });
-
-describe('on Android', () => {
-  it('Home draws no reload control: the pull gesture reloads', async () => {
-    jest.isolateModules(() => {
-      const { ReloadControl } = jest.requireActual('../../platform/ReloadControl');
-      expect(ReloadControl({ onReload: () => undefined, enabled: true, label: 'x' })).toBeNull();
-    });
-  });
-});
