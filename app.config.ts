@@ -10,6 +10,60 @@ import pkg from './package.json';
  */
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
 
+/**
+ * The app's rule for the service address (src/services/baseUrl.ts, which the config loader
+ * cannot import): https always, plain http only for a loopback host.
+ */
+export function usableServiceUrl(raw: string | undefined): boolean {
+  if (!raw) return false;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'https:') return true;
+    return (
+      url.protocol === 'http:' && /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i.test(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether this run of the Expo command line makes something for Android: `run:android`, an
+ * EAS build for Android, or `export`, `export:embed` or `prebuild` for Android or for every
+ * platform (no platform named).
+ */
+export function buildsForAndroid(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): boolean {
+  if (env.EAS_BUILD_PLATFORM === 'android') return true;
+  if (args.includes('run:android')) return true;
+  if (!args.some((a) => a === 'export' || a === 'export:embed' || a === 'prebuild')) return false;
+  const platforms: string[] = [];
+  args.forEach((arg, i) => {
+    if (arg === '-p' || arg === '--platform') platforms.push(args[i + 1] ?? '');
+    else if (arg.startsWith('--platform=')) platforms.push(arg.slice('--platform='.length));
+  });
+  return platforms.length === 0 || platforms.some((p) => p === 'android' || p === 'all');
+}
+
+/** The warning an Android build without a usable service address prints; null when fine. */
+export function serviceAddressWarning(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): string | null {
+  if (!buildsForAndroid(args, env) || usableServiceUrl(env.EXPO_PUBLIC_BASE_URL)) return null;
+  return (
+    'warning: EXPO_PUBLIC_BASE_URL is ' +
+    (env.EXPO_PUBLIC_BASE_URL ? 'not an https (or loopback http) address' : 'not set') +
+    '; this Android build has no merchant service address and every request will fail. ' +
+    'Set it to the https endpoint, e.g. https://merchant.example.com/cms/services/merchant/'
+  );
+}
+
+const addressWarning = serviceAddressWarning(process.argv.slice(2), process.env);
+if (addressWarning) console.warn(addressWarning);
+
 const config: ExpoConfig = {
   name: 'TavroMerchant',
   slug: 'tavro-merchant',

@@ -15,5 +15,8 @@ module.exports = defineConfig([
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+    // The import plugin's resolver cannot read fast-check's package exports; TypeScript
+    // checks these imports instead.
+    settings: { 'import/core-modules': ['fast-check'] },
   },
 ]);

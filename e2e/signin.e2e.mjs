@@ -125,3 +125,44 @@ test('a wrong code is refused with the service message and the overlay goes', as
   assert.equal(await page.locator('[data-testid="loading-overlay"]').count(), 0);
   assert.equal(await page.evaluate(() => localStorage.getItem('outletID')), null);
 });
+
+test('in the browser the reload control fetches the programmes again', async () => {
+  const page = await phonePage(env.browser);
+  const lists = [];
+  page.on('request', (request) => {
+    if ((request.postData() ?? '').endsWith('xAction=getMerchantGcSummary')) lists.push(request);
+  });
+  await signIn(page, '501234567');
+  await page.getByRole('button', { name: 'Coffee Lovers' }).waitFor();
+  assert.equal(lists.length, 1);
+  await page.waitForTimeout(3200);
+  await screenshot(page, 'home-reload-control');
+
+  await Promise.all([
+    page.waitForResponse((r) =>
+      (r.request().postData() ?? '').endsWith('xAction=getMerchantGcSummary'),
+    ),
+    page.getByRole('button', { name: 'Reload programmes' }).click(),
+  ]);
+  await page.getByRole('button', { name: 'Coffee Lovers' }).waitFor();
+  assert.equal(lists.length, 2);
+  assert.equal(await page.locator('[data-testid="loading-overlay"]').count(), 0);
+});
+
+test('a digit typed into a filled code field replaces it', async () => {
+  const page = await phonePage(env.browser);
+  await page.goto(env.service.url);
+  await page.getByPlaceholder('Enter Mobile Number').fill('501234567');
+  await page.getByText('971', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByText('Enter OTP').waitFor();
+  const pins = page.getByPlaceholder('-', { exact: true });
+  await pins.nth(0).click();
+  await page.keyboard.type('1234');
+  assert.deepEqual(await pins.evaluateAll((els) => els.map((e) => e.value)), ['1', '2', '3', '4']);
+  // The last field keeps the focus: the next digit replaces its own.
+  await page.keyboard.type('9');
+  await pins.nth(1).click();
+  await page.keyboard.type('7');
+  assert.deepEqual(await pins.evaluateAll((els) => els.map((e) => e.value)), ['1', '7', '3', '9']);
+});

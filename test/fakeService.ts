@@ -20,7 +20,9 @@ export type FakeOutcome =
   | { json: unknown; status?: number }
   | { raw: string; status?: number }
   | { networkError: string }
-  | { hang: true };
+  | { hang: true }
+  /** The headers arrive, then the connection breaks while the body is read. */
+  | { dropMidBody: string; status?: number };
 
 export type FakeHandler =
   unknown | ((request: RecordedRequest) => FakeOutcome | unknown | Promise<FakeOutcome | unknown>);
@@ -29,7 +31,11 @@ function isOutcome(value: unknown): value is FakeOutcome {
   return (
     typeof value === 'object' &&
     value !== null &&
-    ('json' in value || 'raw' in value || 'networkError' in value || 'hang' in value)
+    ('json' in value ||
+      'raw' in value ||
+      'networkError' in value ||
+      'hang' in value ||
+      'dropMidBody' in value)
   );
 }
 
@@ -97,6 +103,16 @@ export function installFakeService(handlers: Record<string, FakeHandler> = {}): 
       });
     }
     if ('networkError' in outcome) throw new TypeError(outcome.networkError);
+    if ('dropMidBody' in outcome) {
+      const reason = outcome.dropMidBody;
+      return {
+        status: outcome.status ?? 200,
+        ok: true,
+        text: async () => {
+          throw new TypeError(reason);
+        },
+      };
+    }
     const text = 'raw' in outcome ? outcome.raw : JSON.stringify(outcome.json);
     return { status: outcome.status ?? 200, ok: true, text: async () => text };
   });

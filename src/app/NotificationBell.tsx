@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../assets/images';
-import { badgeText } from '../notifications/countStore';
+import { badgeText, countFromReply } from '../notifications/countStore';
 import { useHandleNotificationApiCall, useNotificationCount } from '../notifications/useCount';
 import { isSuccess, mobileApiCall } from '../services/mobileApiCall';
 import { asRecord } from '../services/values';
@@ -27,7 +27,7 @@ export function NotificationBell({ askCount = true }: { askCount?: boolean }) {
       callback: (reply) => {
         const count = isSuccess(reply) ? asRecord(reply.data)?.notificationCount : 0;
         handleNotificationApiCall({
-          notificationCount: count as number | string | undefined,
+          notificationCount: countFromReply(count),
           notificationCountApi: false,
         });
       },

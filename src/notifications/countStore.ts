@@ -7,6 +7,17 @@ export const UPDATE_NOTIFICATION_API_CALL = 'UPDATE_NOTIFICATION_API_CALL';
 /** The unread count as its writer handed it: a fixed 0, a reply's value, or a push text. */
 export type NotificationCount = number | string | null | undefined;
 
+/**
+ * A count from a reply as the store takes it: a number or a text as it came, no value as no
+ * value; anything else (a record, a list, true or false) is no count a badge can show, 0.
+ */
+export function countFromReply(value: unknown): NotificationCount {
+  if (value === null || value === undefined) return value;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return 0;
+}
+
 export type CountPayload = {
   notificationCount?: NotificationCount;
   notificationCountApi?: boolean;

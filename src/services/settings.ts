@@ -1,5 +1,6 @@
 import { getAppVersion } from '../platform/appVersion';
 import { resolveBaseUrl } from './baseUrl';
+import { debugLog } from './debug';
 
 /** App-wide values held in memory for the life of the process, set again at every start. */
 export const runtimeSettings = {
@@ -29,6 +30,12 @@ export function tokenExchangeSetting(value: string | undefined): boolean {
 /** First step of the open sequence: the service address, token switch, version, programme. */
 export function applyStartSettings(): void {
   runtimeSettings.BASE_URL = resolveBaseUrl(process.env.EXPO_PUBLIC_BASE_URL, pageOrigin());
+  if (runtimeSettings.BASE_URL === '') {
+    debugLog(
+      'warning: no merchant service address: EXPO_PUBLIC_BASE_URL was not set to an https ' +
+        'address when this app was built, so every request will fail',
+    );
+  }
   runtimeSettings.JWT_TOKEN_ENABLE = tokenExchangeSetting(process.env.EXPO_PUBLIC_TOKEN_EXCHANGE);
   runtimeSettings.appCurrentVersion = getAppVersion();
   runtimeSettings.GIFTCARDID = '';

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
 import { images } from '../../assets/images';
@@ -104,14 +105,42 @@ describe('value text size', () => {
 });
 
 describe('gauge scale', () => {
-  it.each([0.5, 1, 3, 9, 10, 12, 99, 100, 1250, 99999, 1e9])(
-    'a figure of %p fills a readable part of the arc, never all of it',
-    (figure) => {
-      const fill = gaugeFill(figure);
-      expect(fill).toBeGreaterThanOrEqual(40);
-      expect(fill).toBeLessThan(100);
-    },
-  );
+  it('a bigger figure never draws a shorter arc, and no figure closes the arc', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: 0, max: 1e12, noNaN: true }),
+        fc.double({ min: 0, max: 1e12, noNaN: true }),
+        (a, b) => {
+          const [small, big] = a <= b ? [a, b] : [b, a];
+          expect(gaugeFill(small)).toBeLessThanOrEqual(gaugeFill(big));
+          expect(gaugeFill(big)).toBeLessThan(100);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    // The figures around a tenfold step that the earlier scale drew 90 % and 50 %.
+    [9, 10],
+    [99, 100],
+    [999, 1000],
+    [1, 2],
+    [12, 1250],
+  ])('%p fills less of the arc than %p', (smaller, bigger) => {
+    expect(gaugeFill(smaller)).toBeLessThan(gaugeFill(bigger));
+  });
+
+  it.each([
+    [1, 15, 20],
+    [10, 38, 45],
+    [32, 48, 52],
+    [1250, 65, 72],
+    [1e6, 78, 82],
+  ])('a figure of %p fills between %p and %p percent', (figure, low, high) => {
+    expect(gaugeFill(figure)).toBeGreaterThanOrEqual(low);
+    expect(gaugeFill(figure)).toBeLessThanOrEqual(high);
+  });
 
   it.each([0, -5, NaN])('a figure of %p leaves the arc empty', (figure) => {
     expect(gaugeFill(figure)).toBe(0);

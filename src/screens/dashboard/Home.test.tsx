@@ -202,6 +202,8 @@ describe('refresh and failures', () => {
     await release(list, { json: summary(COFFEE) });
     await settle();
     expect(overlayShown()).toBe(false);
+    // On Android the pull does it: the browser's reload control is not drawn.
+    expect(screen.queryByLabelText('Reload programmes')).toBeNull();
 
     await pullToRefresh();
     expect(programmeList().refreshing).toBe(true);

@@ -7,10 +7,12 @@ import { images } from '../../assets/images';
 import { useExitPrompt } from '../../components/ExitPrompt';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TileButton } from '../../components/TileButton';
+import { useRequestGate } from '../../components/useRequestGate';
 import { cls, colors, fonts, windowWidth } from '../../components/theme';
 import { useHandleNotificationApiCall } from '../../notifications/useCount';
-import type { NotificationCount } from '../../notifications/countStore';
+import { countFromReply } from '../../notifications/countStore';
 import { showAlert } from '../../platform/alert';
+import { ReloadControl } from '../../platform/ReloadControl';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
 import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
@@ -142,7 +144,7 @@ export function Home() {
       callback: (reply) => {
         const count = isSuccess(reply) ? asRecord(reply.data)?.notificationCount : 0;
         handleNotificationApiCall({
-          notificationCount: count as NotificationCount,
+          notificationCount: countFromReply(count),
           notificationCountApi: false,
         });
       },
@@ -156,8 +158,9 @@ export function Home() {
   }, [getMerchantGcSummary, getNotificationCount]);
   useExitPrompt();
 
+  const claimRequest = useRequestGate(state.spinner);
   const onRefresh = () => {
-    if (state.spinner) return;
+    if (state.spinner || !claimRequest()) return;
     setState({ refreshing: true, spinner: true });
     getMerchantGcSummary();
   };
@@ -246,6 +249,7 @@ export function Home() {
       >
         {programmes}
       </ScrollView>
+      <ReloadControl onReload={onRefresh} enabled={!state.spinner} label="Reload programmes" />
       <View style={[styles.logoutWrap, { paddingBottom: 15 + insets.bottom }]}>
         <Pressable
           onPress={onLogout}

@@ -25,24 +25,18 @@ export function formatFigure(value: number, decimals: number): string {
   return Number(fixed) === 0 ? (0).toFixed(decimals) : fixed;
 }
 
-const NICE_STEPS = [1, 2, 2.5, 5, 10];
-
 /**
- * The gauge's full scale: the smallest "nice" number (1, 2, 2.5 or 5 times a power of ten)
- * above the figure, so the arc always shows a readable fraction of its sweep.
+ * The decades of a figure at which the arc is half full: 10 ** 1.5, about 32. The scale is
+ * log-like: every tenfold of the figure fills a further, smaller part of what is left, so
+ * small counts and large revenues both draw a readable arc, a bigger figure never draws a
+ * shorter one, and the arc never quite closes.
  */
-export function gaugeMaximum(figure: number): number {
-  if (!(figure > 0) || !Number.isFinite(figure)) return 1;
-  const magnitude = 10 ** Math.floor(Math.log10(figure));
-  for (const step of NICE_STEPS) {
-    const candidate = step * magnitude;
-    if (candidate > figure) return candidate;
-  }
-  return 10 * magnitude;
-}
+const HALF_ARC_DECADES = 1.5;
 
-/** How much of the arc the figure fills, in percent (0 to 100). */
+/** How much of the arc the figure fills, in percent (0 up to, never reaching, 100). */
 export function gaugeFill(figure: number): number {
   if (!(figure > 0)) return 0;
-  return Math.min(100, (figure / gaugeMaximum(figure)) * 100);
+  const decades = Math.log10(1 + figure);
+  if (!Number.isFinite(decades)) return 100;
+  return (100 * decades) / (decades + HALF_ARC_DECADES);
 }

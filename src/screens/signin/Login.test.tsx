@@ -178,15 +178,42 @@ describe('code fields', () => {
     expect(focused).toEqual([]);
   });
 
-  it('do not cut the input short themselves, so a paste reaches the rule', async () => {
+  it('hold one character each, selected on focus so that typing replaces it', async () => {
     await requestCode();
-    expect([1, 2, 3, 4].map((k) => codeField(k as 1).props.maxLength)).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([1, 2, 3, 4].map((k) => codeField(k as 1).props.maxLength)).toEqual([1, 1, 1, 1]);
+    expect([1, 2, 3, 4].every((k) => codeField(k as 1).props.selectTextOnFocus)).toBe(true);
   });
+
+  it('a digit key pressed in a filled field replaces its digit and moves on', async () => {
+    await requestCode();
+    const focused = watchFocus();
+    fireEvent.changeText(codeField(4), '4');
+    fireEvent(codeField(4), 'keyPress', { nativeEvent: { key: '7' } });
+    expect(codeField(4).props.value).toBe('7');
+    fireEvent.changeText(codeField(2), '5');
+    fireEvent(codeField(2), 'keyPress', { nativeEvent: { key: '1' } });
+    expect(codeField(2).props.value).toBe('1');
+    expect(focused.at(-1)).toBe('OTP digit 3');
+    // Keys on an empty field, and keys that are not digits, are left to the text change.
+    fireEvent(codeField(3), 'keyPress', { nativeEvent: { key: '8' } });
+    fireEvent(codeField(2), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    expect([2, 3].map((k) => codeField(k as 2).props.value)).toEqual(['1', '']);
+  });
+
+  it.each([
+    ['after the digit', '47'],
+    ['before the digit', '74'],
+  ])(
+    'a digit delivered beside the one in a filled field %s replaces it',
+    async (_case, delivered) => {
+      await requestCode();
+      const focused = watchFocus();
+      fireEvent.changeText(codeField(2), '4');
+      fireEvent.changeText(codeField(2), delivered);
+      expect(codeField(2).props.value).toBe('7');
+      expect(focused).toEqual(['OTP digit 3', 'OTP digit 3']);
+    },
+  );
 
   it('"Next" moves to the following field; "Done" on the last only ends editing', async () => {
     await requestCode();
@@ -282,6 +309,33 @@ describe('verifying the code', () => {
   });
 });
 
+describe('the country values of a sign-in are stored as they come', () => {
+  it.each([
+    ['countryID the empty text', { countryID: '' }, { countryID: '' }],
+    ['outletCountryCode the empty text', { outletCountryCode: '' }, { outletCountryCode: '' }],
+    [
+      'both missing',
+      { countryID: undefined, outletCountryCode: undefined },
+      { countryID: '', outletCountryCode: '' },
+    ],
+    ['countryID null', { countryID: null }, { countryID: '' }],
+  ])('%s: signed in', async (_case, change, expected) => {
+    const data = JSON.parse(JSON.stringify({ ...SIGNED_IN.data, ...change }));
+    await requestCode({ verifyOtp: { ...SIGNED_IN, data } });
+    typeCode('4831');
+    await press('Submit');
+    await flush();
+    expect(await stored()).toEqual({
+      outletID: '57',
+      MerchantID: '9',
+      outletCountryCode: '971',
+      countryID: '1',
+      ...expected,
+    });
+    expect(currentRoute()).toBe('Home');
+  });
+});
+
 describe('a sign-in that cannot be completed stores no identity', () => {
   async function expectSignInFailed() {
     expect(lastAlert()).toMatchObject({
@@ -310,8 +364,8 @@ describe('a sign-in that cannot be completed stores no identity', () => {
 
   it.each([
     ['merchantID missing', { merchantID: undefined }],
-    ['countryID null', { countryID: null }],
-    ['outletCountryCode empty', { outletCountryCode: '' }],
+    ['merchantID null', { merchantID: null }],
+    ['outletID the empty text', { outletID: '' }],
     ['outletID a record', { outletID: { id: 57 } }],
   ])('%s', async (_case, change) => {
     const data = JSON.parse(JSON.stringify({ ...SIGNED_IN.data, ...change }));

@@ -7,6 +7,7 @@ import { useExitPrompt } from '../../components/ExitPrompt';
 import { CaretDown } from '../../components/icons';
 import { LogoBanner, belowBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { useRequestGate } from '../../components/useRequestGate';
 import { cls, colors } from '../../components/theme';
 import { kickPush } from '../../notifications/push';
 import { showAlert } from '../../platform/alert';
@@ -73,6 +74,7 @@ export function Login() {
   const focusCodeField = (field: CodeField) => codeRefs[field - 1].current?.focus();
 
   useExitPrompt();
+  const claimRequest = useRequestGate(state.spinner);
 
   const spinnerOff = () => update({ spinner: false });
 
@@ -85,6 +87,7 @@ export function Login() {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
+    if (!claimRequest()) return;
     update({ spinner: true });
     mobileApiCall({
       xAction: 'sendOtp',
@@ -104,6 +107,7 @@ export function Login() {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
+    if (!claimRequest()) return;
     update({ spinner: true });
     mobileApiCall({
       xAction: 'verifyOtp',
@@ -142,9 +146,17 @@ export function Login() {
   };
 
   const onCodeChange = (field: CodeField, text: string) => {
-    const { value, focus } = codeFieldChange(field, text);
+    const { value, focus } = codeFieldChange(field, text, state[pinKey(field)]);
     update({ [pinKey(field)]: value });
     if (focus !== field) focusCodeField(focus);
+  };
+
+  /**
+   * A digit typed into a filled field: the one-character limit refuses it as text (unless
+   * the digit was selected), so the key itself replaces the digit.
+   */
+  const onCodeKey = (field: CodeField, key: string) => {
+    if (/^[0-9]$/.test(key) && state[pinKey(field)] !== '') onCodeChange(field, key);
   };
 
   const onSelection = (country: CountryRecord) => {
@@ -214,6 +226,9 @@ export function Login() {
                     placeholder="-"
                     placeholderTextColor={colors.lightWhite}
                     keyboardType="number-pad"
+                    maxLength={1}
+                    selectTextOnFocus
+                    onKeyPress={(event) => onCodeKey(field, event.nativeEvent.key)}
                     returnKeyType={field === 4 ? 'done' : 'next'}
                     submitBehavior={field === 4 ? 'blurAndSubmit' : 'submit'}
                     onSubmitEditing={

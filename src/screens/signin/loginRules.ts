@@ -32,14 +32,22 @@ export function otpProblem(otpCode: string): string | null {
 export type CodeField = 1 | 2 | 3 | 4;
 
 /**
- * A change of one code field: the field keeps only the first character of its new text
- * (the rest of a paste is dropped), and the focus moves forward on input, back on delete.
+ * A change of one code field. The field holds one character: a digit typed into a filled
+ * field replaces its digit, and of a longer text (a paste) only the first character is kept,
+ * the rest dropped. The focus moves forward on input, back on delete.
  */
 export function codeFieldChange(
   field: CodeField,
   text: string,
+  previous = '',
 ): { value: string; focus: CodeField } {
-  const value = Array.from(text)[0] ?? '';
+  const chars = Array.from(text);
+  let value = chars[0] ?? '';
+  if (chars.length === 2 && previous !== '') {
+    // One character typed beside the digit already there: the new one wins.
+    if (chars[0] === previous) value = chars[1];
+    else if (chars[1] === previous) value = chars[0];
+  }
   if (value === '') return { value, focus: field === 1 ? 1 : ((field - 1) as CodeField) };
   return { value, focus: field === 4 ? 4 : ((field + 1) as CodeField) };
 }
@@ -52,19 +60,28 @@ const IDENTITY_FIELDS: readonly [string, string][] = [
   [StoreKeys.countryID, 'countryID'],
 ];
 
+/** The identity values without which a sign-in cannot stand. */
+const REQUIRED_FIELDS = new Set(['outletID', 'merchantID']);
+
+/** A text or a number, as text; anything else (missing, null, a record, a list) as null. */
+function valueText(value: unknown): string | null {
+  return typeof value === 'string' || typeof value === 'number' ? toText(value) : null;
+}
+
 /**
- * The outlet identity of a sign-in reply as store writes, in order, values as text; null when
- * any of the four values is missing, null, empty or not a text or number.
+ * The outlet identity of a sign-in reply as store writes, in order, values as text. The
+ * outlet and merchant identifiers must be present as a non-empty text or a number, else the
+ * reply is refused (null); the country code and country identifier are stored as they come,
+ * the empty text included (anything that is not a value as the empty text).
  */
 export function identityFromReply(reply: unknown): [string, string][] | null {
   const data = asRecord(asRecord(reply)?.data);
   if (!data) return null;
   const writes: [string, string][] = [];
   for (const [key, field] of IDENTITY_FIELDS) {
-    const value = data[field];
-    const text = typeof value === 'string' || typeof value === 'number' ? toText(value) : '';
-    if (text === '') return null;
-    writes.push([key, text]);
+    const text = valueText(data[field]);
+    if (REQUIRED_FIELDS.has(field) && (text === null || text === '')) return null;
+    writes.push([key, text ?? '']);
   }
   return writes;
 }

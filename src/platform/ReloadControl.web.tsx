@@ -1,0 +1,57 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { colors, fonts } from '../components/theme';
+import type { ReloadControlProps } from './ReloadControl';
+
+export type { ReloadControlProps } from './ReloadControl';
+
+/**
+ * The browser's way to reload a list: react-native-web has no pull-to-refresh, so a small
+ * translucent pill with a circular arrow stands at the top right of the list instead.
+ */
+export function ReloadControl({ onReload, enabled, label }: ReloadControlProps) {
+  return (
+    <Pressable
+      onPress={enabled ? onReload : undefined}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      testID="reload-control"
+      style={({ pressed }) => [styles.pill, pressed && styles.pressed, !enabled && styles.off]}
+    >
+      <Svg width={14} height={14} viewBox="0 0 24 24" accessibilityElementsHidden>
+        <Path
+          d="M20 12a8 8 0 1 1-2.34-5.66M20 4v5h-5"
+          stroke={colors.white}
+          strokeWidth={2.4}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          fill="none"
+        />
+      </Svg>
+      <Text style={styles.text}>Reload</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    position: 'absolute',
+    top: 10,
+    right: 16,
+    height: 30,
+    paddingHorizontal: 12,
+    borderRadius: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.1)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.25)',
+    zIndex: 2,
+  },
+  pressed: { opacity: 0.7 },
+  off: { opacity: 0.4 },
+  text: { marginLeft: 6, color: colors.white, fontSize: 13, fontFamily: fonts.poppinsMedium },
+});

@@ -1,0 +1,325 @@
+/**
+ * The robustness harness: every screen action the app sends is one entry of the table in
+ * `screens.ts`, and the suites (generated replies, network faults, double presses) run every
+ * entry the same way.
+ *
+ * HOW TO ADD A SCREEN: add one entry per request the screen sends to `SCREEN_ACTIONS` in
+ * `screens.ts`. An entry gives
+ *   - `name`: "Screen › action (how)", the test's title;
+ *   - `xAction`: the action whose replies are generated (the fake service answers it);
+ *   - `stack`: the routes to reset the navigator to, bottom first; the last one is the screen;
+ *   - `store` (optional): device store pairs before the screen opens (`SIGNED_IN` for a
+ *     signed-in outlet);
+ *   - `replies` (optional): good replies for the other actions the screen (and those
+ *     beneath it) send; `GOOD_REPLIES` already answers every action of the existing screens;
+ *   - `prepare` (optional): what the user does first, with the `UserSteps` helpers (`type`
+ *     records the typed text, which must still be there at the end);
+ *   - `trigger` (optional): the user's action that sends the request; leave it out when the
+ *     screen sends it on opening. Entries with a trigger also get the double-press test;
+ *   - `reply`: the reply generator, `replyFor({...fields of the real reply...})`;
+ *   - `failure`: 'alert' when the screen shows the failure's `msg` in an "Error" alert,
+ *     'silent' when it shows nothing;
+ *   - `leavesTo` (optional): the routes the screen may open on a reply or in `after` (a
+ *     reset to a lone Login is always allowed: the invalid-call notice does that);
+ *   - `after` (optional): what the user does once the reply is handled (choose a row, close
+ *     the screen's own result dialog), with the same helpers;
+ *   - `storeFrom` (only for a screen that sends nothing): turns the generated value into
+ *     device store pairs instead of a reply.
+ * The checks are the same for every entry: nothing throws or reports an error, the loading
+ * overlay is off once every alert has been dismissed (with its last button that is not a
+ * cancel), the typed texts are still there while the screen is in front, the screen is left
+ * only for `leavesTo`, and no text or label reads "[object Object]", NaN or undefined.
+ * The generated-reply files pick their share of the table by themselves; nothing else needs
+ * changing. A fault found by the generated replies goes to `FIXED_CASES` (in `screens.ts`)
+ * with the reply and what broke, once fixed. More cases:
+ * ROBUSTNESS_RUNS=2000 npx jest test/robustness.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { Arbitrary } from 'fast-check';
+
+import { navigationRef } from '../../src/app/navigation';
+import { runtimeSettings } from '../../src/services/settings';
+import { shownAlerts } from '../alerts';
+import { installFakeService, type FakeHandler, type FakeService } from '../fakeService';
+import { renderApp } from '../renderApp';
+
+export type UserSteps = {
+  /** Types into the field with this accessibility label; the text must survive. */
+  type(label: string, text: string): Promise<void>;
+  /** Presses the control with this accessibility label (or test id). */
+  press(labelOrTestID: string): Promise<void>;
+  /** Pulls a scroll view with this test id down (its refresh control's onRefresh). */
+  pull(testID: string): Promise<void>;
+  /** Presses the first pressable control inside the element with this test id, if any. */
+  pressFirstIn(testID: string, except?: string[]): Promise<void>;
+};
+
+export type ScreenAction = {
+  name: string;
+  xAction: string;
+  stack: string[];
+  store?: [string, string][];
+  replies?: Record<string, FakeHandler>;
+  prepare?: (user: UserSteps) => Promise<void>;
+  trigger?: (user: UserSteps) => Promise<void>;
+  reply: Arbitrary<unknown>;
+  failure: 'alert' | 'silent';
+  leavesTo?: string[];
+  /** What the user does once the reply has been handled, before the checks. */
+  after?: (user: UserSteps) => Promise<void>;
+  /** For screens with no request: puts the generated value in the device store instead. */
+  storeFrom?: (value: unknown) => [string, string][];
+};
+
+/** Runs pending promises and due timers on jest's fake clock. */
+export async function settle(ms = 40, steps = 8): Promise<void> {
+  for (let i = 0; i < steps; i++) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms / steps);
+    });
+  }
+}
+
+function byLabelOrTestID(key: string) {
+  return screen.queryAllByLabelText(key).at(-1) ?? screen.getByTestId(key);
+}
+
+/** The press handler the control was drawn with: the nearest onPress above the node. */
+function pressHandler(key: string): () => void {
+  let node: ReturnType<typeof screen.getByTestId> | null = byLabelOrTestID(key);
+  while (node && typeof node.props.onPress !== 'function') node = node.parent;
+  if (!node) throw new Error(`"${key}" cannot be pressed`);
+  return node.props.onPress;
+}
+
+/**
+ * The user's steps, recording what was typed where. With `twice`, every press and pull
+ * lands two times on the control as it was drawn, before the screen can draw again: a
+ * double tap.
+ */
+export function userSteps(typed: Map<string, string>, twice = false): UserSteps {
+  return {
+    async type(label, text) {
+      fireEvent.changeText(screen.getByLabelText(label), text);
+      typed.set(label, text);
+    },
+    async press(key) {
+      if (twice) {
+        const handler = pressHandler(key);
+        act(() => {
+          handler();
+          handler();
+        });
+      } else fireEvent.press(byLabelOrTestID(key));
+      await settle();
+    },
+    async pull(testID) {
+      const onRefresh = screen.getByTestId(testID).props.refreshControl.props.onRefresh;
+      act(() => {
+        onRefresh();
+        if (twice) onRefresh();
+      });
+      await settle();
+    },
+    async pressFirstIn(testID, except = []) {
+      const inside = screen.queryByTestId(testID);
+      const button = inside
+        ?.findAll((n) => n.props.accessibilityRole === 'button' && typeof n.type === 'string')
+        .find((n) => !except.includes(String(n.props.accessibilityLabel)));
+      if (button) {
+        fireEvent.press(button);
+        await settle();
+      }
+    },
+  };
+}
+
+let mounted: { unmount(): void } | null = null;
+
+/**
+ * The app, mounted once per test; each run resets the navigator to the entry's stack. A run
+ * that broke the app (an error while drawing unmounts it) gets a new one.
+ */
+export async function mountApp(): Promise<void> {
+  if (mounted) {
+    try {
+      mounted.unmount();
+    } catch {
+      // Already unmounted by the error that broke it.
+    }
+  }
+  installFakeService();
+  mounted = await renderApp();
+  await settle();
+}
+
+function appAlive(): boolean {
+  try {
+    return screen.root !== null && navigationRef.isReady();
+  } catch {
+    return false;
+  }
+}
+
+/** Every way a run can go wrong, collected instead of thrown. */
+export type RunResult = { problems: string[]; service: FakeService };
+
+const errors: string[] = [];
+const onRejection = (reason: unknown) => errors.push(`unhandled rejection: ${String(reason)}`);
+let listening = false;
+
+/** Uncaught failures: rejected promises nobody handled, and React's error reports. */
+export function watchUncaught(): void {
+  errors.length = 0;
+  if (!listening) {
+    process.on('unhandledRejection', onRejection);
+    listening = true;
+  }
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    errors.push(`console.error: ${args.map(String).join(' ').slice(0, 300)}`);
+  });
+}
+
+/** Stops listening for unhandled rejections (after the file's last test). */
+export function stopWatching(): void {
+  process.off('unhandledRejection', onRejection);
+  listening = false;
+}
+
+/** Opens the entry's screen afresh with the given handlers, after `prepare`. */
+export async function openScreen(
+  entry: ScreenAction,
+  handlers: Record<string, FakeHandler>,
+  extraStore: [string, string][] = [],
+  typed = new Map<string, string>(),
+): Promise<{ service: FakeService; user: UserSteps; screenKey: string | undefined }> {
+  await AsyncStorage.clear();
+  shownAlerts.length = 0;
+  runtimeSettings.GIFTCARDID = '';
+  runtimeSettings.JWT_TOKEN_ENABLE = false;
+  const pairs = [...(entry.store ?? []), ...extraStore];
+  if (pairs.length) await AsyncStorage.multiSet(pairs);
+  const service = installFakeService(handlers);
+  act(() => {
+    navigationRef.reset({
+      index: entry.stack.length - 1,
+      routes: entry.stack.map((name) => ({ name })),
+    });
+  });
+  await settle();
+  const screenKey = navigationRef.getCurrentRoute()?.key;
+  const user = userSteps(typed);
+  if (entry.prepare) await entry.prepare(user);
+  return { service, user, screenKey };
+}
+
+/** Dismisses every alert shown, newest first, with its last button (OK, Ok, Update App...). */
+export async function dismissAlerts(): Promise<void> {
+  const seen = new Set<object>();
+  for (let round = 0; round < 10; round++) {
+    const alert = [...shownAlerts].reverse().find((a) => !seen.has(a));
+    if (!alert) return;
+    seen.add(alert);
+    const button = alert.buttons?.filter((b) => b.style !== 'cancel').at(-1);
+    await act(async () => button?.onPress?.());
+    await settle();
+  }
+}
+
+const RAW = /\[object Object\]|\bNaN\b|\bundefined\b/g;
+
+/** Every text the user can see or hear: texts, labels, field values and placeholders. */
+function drawnTexts(): string[] {
+  const texts: string[] = [];
+  for (const node of screen.root.findAll((n) => typeof n.type === 'string')) {
+    for (const child of node.children) if (typeof child === 'string') texts.push(child);
+    for (const prop of ['accessibilityLabel', 'value', 'placeholder']) {
+      if (typeof node.props[prop] === 'string') texts.push(node.props[prop]);
+    }
+  }
+  return texts;
+}
+
+/** What the screen got wrong after a reply, as readable lines; empty when all is well. */
+export async function checkScreen(
+  entry: ScreenAction,
+  screenKey: string | undefined,
+  typed: Map<string, string>,
+  reply: unknown,
+): Promise<string[]> {
+  const problems: string[] = [];
+  if (screen.queryAllByTestId('loading-overlay').length > 0) {
+    problems.push('the loading overlay is still on after every alert was dismissed');
+  }
+  const route = navigationRef.getCurrentRoute();
+  const routes = navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+  const stillThere = route?.key === screenKey;
+  const resetToLogin = routes.length === 1 && routes[0] === 'Login';
+  if (!stillThere && !resetToLogin && !(entry.leavesTo ?? []).includes(route?.name ?? '')) {
+    problems.push(`the reply led to ${route?.name} (stack ${routes.join(' > ')})`);
+  }
+  if (stillThere) {
+    for (const [label, text] of typed) {
+      const input = screen.queryAllByLabelText(label).at(-1);
+      if (!input) problems.push(`the field "${label}" is gone`);
+      else if (input.props.value !== text) {
+        problems.push(
+          `"${label}" holds ${JSON.stringify(input.props.value)}, typed ${JSON.stringify(text)}`,
+        );
+      }
+    }
+  }
+  const drawn = drawnTexts().join('\n');
+  const sent = JSON.stringify(reply) ?? '';
+  for (const raw of new Set(drawn.match(RAW) ?? [])) {
+    if (!sent.includes(raw)) problems.push(`the screen draws "${raw}"`);
+  }
+  return problems;
+}
+
+/** One generated reply into the entry's screen: the problems it caused. */
+export async function runReply(
+  entry: ScreenAction,
+  reply: unknown,
+  goodReplies: Record<string, FakeHandler>,
+): Promise<string[]> {
+  if (!appAlive()) await mountApp();
+  watchUncaught();
+  const typed = new Map<string, string>();
+  const problems: string[] = [];
+  try {
+    const handlers = { ...goodReplies, ...entry.replies };
+    const extraStore = entry.storeFrom ? entry.storeFrom(reply) : [];
+    // A request sent on opening gets the generated reply from the start; one the user sends
+    // gets it once the screen is open and prepared.
+    if (!entry.storeFrom && !entry.trigger) handlers[entry.xAction] = { json: reply };
+    const { user, screenKey, service } = await openScreen(entry, handlers, extraStore, typed);
+    if (entry.trigger) {
+      service.on(entry.xAction, { json: reply });
+      await entry.trigger(user);
+    }
+    await settle();
+    await dismissAlerts();
+    if (entry.after) {
+      await entry.after(user);
+      await dismissAlerts();
+    }
+    problems.push(...(await checkScreen(entry, screenKey, typed, reply)));
+  } catch (error) {
+    problems.push(`threw: ${String(error)}`);
+  }
+  problems.push(...errors);
+  jest.mocked(console.error).mockRestore();
+  return problems;
+}
+
+/**
+ * Runs per action: ROBUSTNESS_RUNS, else 300. With the reply generators' weights a given
+ * leaf field gets a wrong type of a given kind in about 3 % of the replies, so 300 runs
+ * reach it about nine times; a deliberately broken field was found within 40 runs.
+ */
+export function runsPerAction(): number {
+  const configured = Number(process.env.ROBUSTNESS_RUNS);
+  return Number.isInteger(configured) && configured > 0 ? configured : 300;
+}

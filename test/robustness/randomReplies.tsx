@@ -1,0 +1,50 @@
+/**
+ * Generated replies into every screen action: the screen never throws, the overlay is off
+ * once the alerts the reply caused are dismissed, what the user typed is still there unless
+ * the screen was left, and nothing draws a raw object, NaN or undefined. The table is split
+ * over a few test files (every n-th entry) so that jest runs them side by side.
+ */
+import fc from 'fast-check';
+
+import { mountApp, runReply, runsPerAction, stopWatching } from './harness';
+import { FIXED_CASES, GOOD_REPLIES, SCREEN_ACTIONS } from './screens';
+
+export const SHARDS = 5;
+
+export function describeRandomReplies(shard: number): void {
+  const runs = runsPerAction();
+  const entries = SCREEN_ACTIONS.filter((_, i) => i % SHARDS === shard);
+  const fixed = FIXED_CASES.filter((_, i) => i % SHARDS === shard);
+
+  beforeAll(() => jest.useFakeTimers());
+  afterAll(() => {
+    stopWatching();
+    jest.useRealTimers();
+  });
+  beforeEach(async () => {
+    await mountApp();
+  });
+
+  describe.each(entries.map((e) => [e.name, e] as const))('%s', (_name, entry) => {
+    it(`survives ${runs} generated replies`, async () => {
+      await fc.assert(
+        fc.asyncProperty(entry.reply, async (reply) => {
+          const problems = await runReply(entry, reply, GOOD_REPLIES);
+          if (problems.length) throw new Error(problems.join('\n'));
+        }),
+        { numRuns: runs },
+      );
+    }, 900_000);
+  });
+
+  if (fixed.length) {
+    describe('fixed cases', () => {
+      const cases = fixed.map(([name, reply, broke]) => [name, broke, reply] as const);
+      it.each(cases)('%s: %s', async (name, _broke, reply) => {
+        const entry = SCREEN_ACTIONS.find((e) => e.name === name);
+        if (!entry) throw new Error(`no screen action named ${name}`);
+        expect(await runReply(entry, reply, GOOD_REPLIES)).toEqual([]);
+      });
+    });
+  }
+}
