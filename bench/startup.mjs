@@ -67,6 +67,8 @@ function exportWeb(projectDir, outDir, extra = []) {
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
         BENCH_REPO_ROOT: root,
+        // As `npm run build:web` builds it: with the sign-in token exchange.
+        EXPO_PUBLIC_TOKEN_EXCHANGE: process.env.EXPO_PUBLIC_TOKEN_EXCHANGE ?? '1',
       },
     },
   );
@@ -196,28 +198,43 @@ const FIRST_SCREEN_PROBE = (target) => {
   requestAnimationFrame(tick);
 };
 
-async function firstScreen(browser, url, target, storageState) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    storageState,
-  });
+/**
+ * Loads the page once in a fresh context (a new install), or in a new page of the given
+ * signed-in context (its stored identity and sign-in token), and measures its first screen.
+ */
+async function firstScreen(browser, url, target, signedIn = null) {
+  const context =
+    signedIn ??
+    (await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    }));
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     await page.addInitScript(FIRST_SCREEN_PROBE, target);
     await page.goto(url);
     await page.waitForFunction(() => window.__firstScreen, null, { timeout: 30_000 });
     return await page.evaluate(() => window.__firstScreen);
   } finally {
-    await context.close();
+    await page.close();
+    if (!signedIn) await context.close();
   }
 }
 
-/** Signs the demo outlet in through the screens once; returns the page's stored state. */
-async function signedInState(browser, appUrl, serviceUrl) {
-  const context = await browser.newContext({ viewport: PHONE });
+/**
+ * Signs the demo outlet in through the screens once, in a phone-sized context that stays
+ * open: later pages of it start signed in (the identity in web storage, the sign-in token in
+ * the encrypted IndexedDB entry, which a saved storage state cannot carry).
+ */
+async function signedInContext(browser, appUrl, serviceUrl) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.getByPlaceholder('Enter Mobile Number').fill(DEMO_MOBILE);
@@ -229,9 +246,8 @@ async function signedInState(browser, appUrl, serviceUrl) {
   for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByText(HOME_TEXT).first().waitFor();
-  const state = await context.storageState();
-  await context.close();
-  return state;
+  await page.close();
+  return context;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -286,10 +302,9 @@ const COMMIT_COUNTER = () => {
   };
 };
 
-async function probe(browser, url, storageState) {
-  const context = await browser.newContext({ viewport: PHONE, storageState });
+async function probe(url, context) {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     await page.addInitScript(COMMIT_COUNTER);
     await page.goto(url);
     await page.getByText(HOME_TEXT).first().waitFor();
@@ -393,8 +408,8 @@ async function main() {
     browser = await launchBrowser();
 
     console.error('signing the demo outlet in once');
-    const signedIn = await signedInState(browser, app.url, service.url);
-    const probeState = await signedInState(browser, probeServer.url, service.url);
+    const signedIn = await signedInContext(browser, app.url, service.url);
+    const probeContext = await signedInContext(browser, probeServer.url, service.url);
 
     // Warm-up: one load of each, not counted.
     await firstScreen(browser, blank.url, BLANK_TEXT);
@@ -414,7 +429,7 @@ async function main() {
     }
 
     console.error(`request overhead: ${CALLS} calls each, and one count update`);
-    const probed = await probe(browser, probeServer.url, probeState);
+    const probed = await probe(probeServer.url, probeContext);
 
     const med = (list, key) => median(list.map((r) => r[key]));
     const rows = [];

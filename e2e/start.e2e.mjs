@@ -47,3 +47,27 @@ test('a new install starts on the start gate and reaches sign-in', async () => {
   }
   await screenshot(page, 'login');
 });
+
+test('the start loads no camera, picker, web view, gauge or icon library', async () => {
+  // What the page fetches before "Enter Your Mobile Number" shows. A heavy library pulled
+  // into the start path (the vector drawing of the gauges, an icon font's glyph maps, the
+  // camera or its decoder) adds tens of kilobytes at once; the start itself stays near the
+  // blank Expo app's (about 225 KB of gzipped JavaScript; the app's is about 264 KB). A change
+  // that must grow the start moves this limit on purpose.
+  const page = await phonePage(env.browser);
+  const scripts = [];
+  page.on('response', async (r) => {
+    if (r.url().endsWith('.js')) scripts.push(r);
+  });
+  await page.goto(env.service.url);
+  await page.getByText('Enter Your Mobile Number').waitFor();
+  const names = scripts.map((r) => path.basename(new URL(r.url()).pathname));
+  for (const lazy of ['Gauge', 'barcodeCamera', 'Reports', 'Webview', 'CardIssue']) {
+    assert.ok(!names.some((n) => n.startsWith(`${lazy}-`)), `${lazy} loaded at start: ${names}`);
+  }
+  const { gzipSync } = await import('node:zlib');
+  let gzip = 0;
+  for (const r of scripts) gzip += gzipSync(await r.body(), { level: 9 }).length;
+  assert.ok(gzip < 270_000, `start-up JavaScript is ${gzip} bytes gzipped`);
+  await page.context().close();
+});

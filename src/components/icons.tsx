@@ -28,8 +28,50 @@ export function CaretDown({ size, color }: IconProps) {
   );
 }
 
+/**
+ * A reload arrow drawn as bordered views: three quarters of a ring, open at the top right,
+ * with an arrowhead at its open end. No vector library, so it can stand on the start path.
+ */
+export function ReloadArrow({ size, color }: IconProps) {
+  const stroke = Math.max(1.5, size * 0.16);
+  const head = size * 0.26;
+  return (
+    <View style={{ width: size, height: size }} testID="reload-arrow">
+      <View
+        style={[
+          styles.ring,
+          {
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            borderWidth: stroke,
+            borderColor: color,
+            borderTopColor: 'transparent',
+          },
+        ]}
+      />
+      <View
+        style={[
+          styles.triangle,
+          styles.head,
+          {
+            top: size * 0.02,
+            right: size * 0.02,
+            borderLeftWidth: head,
+            borderRightWidth: head,
+            borderTopWidth: head * 1.2,
+            borderTopColor: color,
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   box: { alignItems: 'center' },
+  ring: { position: 'absolute', transform: [{ rotate: '45deg' }] },
+  head: { position: 'absolute' },
   triangle: {
     width: 0,
     height: 0,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
+import { ReloadArrow } from '../components/icons';
 import { colors, fonts } from '../components/theme';
 import type { ReloadControlProps } from './ReloadControl';
 
@@ -21,16 +21,7 @@ export function ReloadControl({ onReload, enabled, label }: ReloadControlProps) 
       testID="reload-control"
       style={({ pressed }) => [styles.pill, pressed && styles.pressed, !enabled && styles.off]}
     >
-      <Svg width={14} height={14} viewBox="0 0 24 24" accessibilityElementsHidden>
-        <Path
-          d="M20 12a8 8 0 1 1-2.34-5.66M20 4v5h-5"
-          stroke={colors.white}
-          strokeWidth={2.4}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          fill="none"
-        />
-      </Svg>
+      <ReloadArrow size={13} color={colors.white} />
       <Text style={styles.text}>Reload</Text>
     </Pressable>
   );
