@@ -211,7 +211,12 @@ async function timeOne(page, service, operation) {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
   const started = Date.now();
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const shown = await watch;
+  const shown = await Promise.race([
+    watch,
+    new Promise((_, reject) =>
+      setTimeout(() => reject(new Error(`${operation.name}: no answer within 15 s`)), 15_000),
+    ),
+  ]);
   const own = service.requests.slice(seen)[0];
   return { total: shown - started, service: own?.ms ?? NaN };
 }
