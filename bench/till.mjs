@@ -17,7 +17,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import { alertDialog, openOperation, openProgramme, signIn } from '../e2e/giftcardSteps.mjs';
+import { alertDialog, openOperation, openProgramme, signIn } from '../e2e/steps.mjs';
 import { hasWebBuild, launchBrowser, phonePage, root } from '../e2e/harness.mjs';
 
 const PROTOCOL_PATH = '/cms/services/merchant/';

@@ -142,20 +142,6 @@ export function withServiceAndBrowser() {
   return env;
 }
 
-/** Signs in through the sign-in screen: types the number, asks for a code, reads it from the service and submits it. */
-export async function signInWithCode(page, serviceUrl, mobile) {
-  await page.goto(serviceUrl);
-  await page.getByPlaceholder('Enter Mobile Number').fill(mobile);
-  // The service's default country is chosen by itself on a new install.
-  await page.getByText('971', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByText('Enter OTP').waitFor();
-  const code = await lastOtp(serviceUrl, '971', mobile);
-  const pins = page.getByPlaceholder('-', { exact: true });
-  for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
-  await page.getByRole('button', { name: 'Submit' }).click();
-}
-
 /**
  * A protocol client for checks made beside the browser (as a second device would): signs in
  * with a session of its own and sends actions with it.
