@@ -1,16 +1,10 @@
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-
 import { ActionButton } from '../../components/ActionButton';
-import { belowBanner, LogoBanner } from '../../components/LogoBanner';
 import { ResultDialog } from '../../components/ResultDialog';
-import { ScreenFrame } from '../../components/ScreenFrame';
-import { cls, colors } from '../../components/theme';
 import { useRecordState } from '../../components/useRecordState';
 import { showAlert } from '../../platform/alert';
 import { isSuccess } from '../../services/mobileApiCall';
 import { toText } from '../../services/values';
-import { BarcodeScanner } from './scanning/BarcodeScanner';
-import { ScanTile } from './scanning/ScanTile';
+import { CardLookupForm } from './CardLookupForm';
 import { useCardLookup } from './useCardLookup';
 
 type BalanceState = {
@@ -40,7 +34,6 @@ export function CardBalance() {
     setState,
     'Please valid mobile / giftcard number .',
   );
-  const { openScanner, onOpenScanner, onBarcodeScan } = scanner;
 
   const checkGiftCardBalance = () =>
     lookUp((reply) => {
@@ -70,44 +63,19 @@ export function CardBalance() {
     />
   );
 
-  if (openScanner) {
-    return (
-      <ScreenFrame spinner={state.spinner} modals={dialog} testID="card-balance-screen">
-        <BarcodeScanner onBarcodeScan={onBarcodeScan} />
-      </ScreenFrame>
-    );
-  }
-
   return (
-    <ScreenFrame spinner={state.spinner} modals={dialog} testID="card-balance-screen">
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <LogoBanner resizeMode="contain" />
-        <View style={belowBanner}>
-          <ScanTile label="Scan Gift Card" onPress={onOpenScanner} />
-          <View style={cls('px25')}>
-            <View style={cls('inputWrap')}>
-              <Text style={cls('inputTitle')}>Customer / Gift Card number</Text>
-              <TextInput
-                value={state.giftCardNumber}
-                onChangeText={setNumber}
-                onSubmitEditing={checkGiftCardBalance}
-                placeholder="Enter Customer / Gift Card Number"
-                placeholderTextColor={colors.lightWhite}
-                returnKeyType="search"
-                autoCorrect={false}
-                autoCapitalize="none"
-                style={cls('inputField')}
-                accessibilityLabel="Customer / Gift Card number"
-              />
-            </View>
-            <ActionButton label="Check Balance" onPress={checkGiftCardBalance} weight="medium" />
-          </View>
-        </View>
-      </ScrollView>
-    </ScreenFrame>
+    <CardLookupForm
+      testID="card-balance-screen"
+      spinner={state.spinner}
+      dialog={dialog}
+      scanner={scanner}
+      label="Customer / Gift Card number"
+      placeholder="Enter Customer / Gift Card Number"
+      value={state.giftCardNumber}
+      onChangeText={setNumber}
+      onSubmit={checkGiftCardBalance}
+    >
+      <ActionButton label="Check Balance" onPress={checkGiftCardBalance} weight="medium" />
+    </CardLookupForm>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingBottom: 20 },
-});

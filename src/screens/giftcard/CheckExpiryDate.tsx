@@ -1,17 +1,14 @@
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
 import { ActionButton } from '../../components/ActionButton';
-import { belowBanner, LogoBanner } from '../../components/LogoBanner';
 import { cardRows, ResultDialog, type CardRow } from '../../components/ResultDialog';
-import { ScreenFrame } from '../../components/ScreenFrame';
-import { cls, colors } from '../../components/theme';
+import { cls } from '../../components/theme';
 import { useRecordState } from '../../components/useRecordState';
 import { showAlert } from '../../platform/alert';
 import { isSuccess } from '../../services/mobileApiCall';
 import { isRecord, toText } from '../../services/values';
-import { BarcodeScanner } from './scanning/BarcodeScanner';
-import { ScanTile } from './scanning/ScanTile';
+import { CardLookupForm } from './CardLookupForm';
 import { useCardLookup } from './useCardLookup';
 
 type ExpiryState = {
@@ -45,7 +42,6 @@ export function CheckExpiryDate() {
     setState,
     'Please enter gift card number.',
   );
-  const { openScanner, onOpenScanner, onBarcodeScan } = scanner;
 
   /** The look-up; "check" lists the dates, any other mode opens the extension screen. */
   const checkExpiryDate = (mode: string = 'check') =>
@@ -87,58 +83,33 @@ export function CheckExpiryDate() {
     />
   );
 
-  if (openScanner) {
-    return (
-      <ScreenFrame spinner={state.spinner} modals={dialog} testID="check-expiry-screen">
-        <BarcodeScanner onBarcodeScan={onBarcodeScan} />
-      </ScreenFrame>
-    );
-  }
-
   return (
-    <ScreenFrame spinner={state.spinner} modals={dialog} testID="check-expiry-screen">
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <LogoBanner resizeMode="contain" />
-        <View style={belowBanner}>
-          <ScanTile label="Scan Gift Card" onPress={onOpenScanner} />
-          <View style={cls('px25')}>
-            <View style={cls('inputWrap')}>
-              <Text style={cls('inputTitle')}>Gift Card number</Text>
-              <TextInput
-                value={state.giftCardNumber}
-                onChangeText={setNumber}
-                onSubmitEditing={() => checkExpiryDate('check')}
-                placeholder="Gift Card Number"
-                placeholderTextColor={colors.lightWhite}
-                returnKeyType="search"
-                autoCorrect={false}
-                autoCapitalize="none"
-                style={cls('inputField')}
-                accessibilityLabel="Gift Card number"
-              />
-            </View>
-            <View style={cls('flexRow')}>
-              <ActionButton
-                label="Check Expiry"
-                onPress={() => checkExpiryDate('check')}
-                look="outlined"
-                width="left"
-                weight="semiBold"
-              />
-              <ActionButton
-                label="Extend Expiry"
-                onPress={() => checkExpiryDate('extend')}
-                width="right"
-                weight="semiBold"
-              />
-            </View>
-          </View>
-        </View>
-      </ScrollView>
-    </ScreenFrame>
+    <CardLookupForm
+      testID="check-expiry-screen"
+      spinner={state.spinner}
+      dialog={dialog}
+      scanner={scanner}
+      label="Gift Card number"
+      placeholder="Gift Card Number"
+      value={state.giftCardNumber}
+      onChangeText={setNumber}
+      onSubmit={() => checkExpiryDate('check')}
+    >
+      <View style={cls('flexRow')}>
+        <ActionButton
+          label="Check Expiry"
+          onPress={() => checkExpiryDate('check')}
+          look="outlined"
+          width="left"
+          weight="semiBold"
+        />
+        <ActionButton
+          label="Extend Expiry"
+          onPress={() => checkExpiryDate('extend')}
+          width="right"
+          weight="semiBold"
+        />
+      </View>
+    </CardLookupForm>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingBottom: 20 },
-});
