@@ -27,10 +27,11 @@ export function findChromium() {
 /**
  * Starts the merchant service in test mode on a free port with a new, seeded database,
  * serving the web build from dist/, with sign-in sessions on (the service's default; pass
- * `{ args: ['--tokens', 'off'] }` for a build without the token exchange). Resolves once it
+ * `{ args: ['--tokens', 'off'] }` for a build without the token exchange). `onLogLine`, when
+ * given, receives each whole line the service writes to its log (stderr). Resolves once it
  * prints its address.
  */
-export async function startService({ args = [] } = {}) {
+export async function startService({ args = [], onLogLine } = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'merchant-e2e-'));
   const child = spawn(
     process.execPath,
@@ -63,7 +64,15 @@ export async function startService({ args = [] } = {}) {
       }
     };
     child.stdout.on('data', onData);
-    child.stderr.on('data', (c) => (output += c.toString()));
+    let partial = '';
+    child.stderr.on('data', (c) => {
+      const text = c.toString();
+      output += text;
+      if (!onLogLine) return;
+      const lines = (partial + text).split('\n');
+      partial = lines.pop();
+      for (const line of lines) onLogLine(line);
+    });
     child.on('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`)));
   });
   return {
