@@ -32,7 +32,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import { launchBrowser, lastOtp, PHONE, startService } from '../e2e/harness.mjs';
+import { launchBrowser, PHONE, startService } from '../e2e/harness.mjs';
+import { signIn } from '../e2e/steps.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: opts } = parseArgs({
@@ -236,15 +237,7 @@ async function signedInContext(browser, appUrl, serviceUrl) {
     hasTouch: true,
   });
   const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.getByPlaceholder('Enter Mobile Number').fill(DEMO_MOBILE);
-  await page.getByText('971', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByText('Enter OTP').waitFor();
-  const code = await lastOtp(serviceUrl, '971', DEMO_MOBILE);
-  const pins = page.getByPlaceholder('-', { exact: true });
-  for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
-  await page.getByRole('button', { name: 'Submit' }).click();
+  await signIn(page, serviceUrl, { mobile: DEMO_MOBILE, appUrl, waitForHome: false });
   await page.getByText(HOME_TEXT).first().waitFor();
   await page.close();
   return context;

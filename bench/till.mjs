@@ -10,15 +10,21 @@
 // Not a test: it prints figures and fails only when an operation cannot be run at all.
 // Another operation is one more entry in OPERATIONS: how to get its screen ready, the
 // button to press, and what shows once it has answered.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import { alertDialog, openOperation, openProgramme, signIn } from '../e2e/giftcardSteps.mjs';
-import { hasWebBuild, launchBrowser, phonePage, root } from '../e2e/harness.mjs';
+import { alertDialog, openOperation, openProgramme, signIn } from '../e2e/steps.mjs';
+import {
+  hasWebBuild,
+  launchBrowser,
+  phonePage,
+  root,
+  startService as startTestService,
+} from '../e2e/harness.mjs';
 
 const PROTOCOL_PATH = '/cms/services/merchant/';
 /** Priya's Coffee Lovers card in the demo data: 250.00, enough for every run to take 1.00. */
@@ -125,32 +131,10 @@ function exportCommit(ref) {
 
 /** The merchant service on a fresh database with its request log (debug level) captured. */
 async function startService() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-service-'));
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/main.ts',
-      '--port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--web-root',
-      path.join(root, 'dist'),
-      '--test-mode',
-      '--log-level',
-      'debug',
-    ],
-    { cwd: path.join(root, 'merchant-service'), stdio: ['ignore', 'pipe', 'pipe'] },
-  );
   const requests = [];
-  let stderr = '';
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk.toString();
-    const lines = stderr.split('\n');
-    stderr = lines.pop();
-    for (const line of lines) {
+  const service = await startTestService({
+    args: ['--log-level', 'debug'],
+    onLogLine(line) {
       try {
         const record = JSON.parse(line);
         if (record.path === PROTOCOL_PATH && typeof record.ms === 'number') {
@@ -159,26 +143,9 @@ async function startService() {
       } catch {
         // not a log record
       }
-    }
-  });
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c.toString();
-      const match = out.match(/MERCHANT_SERVICE_URL=(\S+)/);
-      if (match) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`service exited (${code})`)));
-  });
-  return {
-    url,
-    requests,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
     },
-  };
+  });
+  return { ...service, requests };
 }
 
 /**

@@ -3,14 +3,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
 import {
   alertDialog,
   backToPanel,
+  noOverlay,
   openOperation,
   openProgramme,
   signIn,
-} from './giftcardSteps.mjs';
-import { phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
+} from './steps.mjs';
 
 const env = withServiceAndBrowser();
 
@@ -25,10 +26,6 @@ function addDays(shown, days) {
   assert.ok(d, `an expiry date: ${shown}`);
   const t = new Date(Date.UTC(Number(y), MONTHS.indexOf(mon), Number(d) + days));
   return `${String(t.getUTCDate()).padStart(2, '0')} ${MONTHS[t.getUTCMonth()]} ${t.getUTCFullYear()}`;
-}
-
-async function noOverlay(page) {
-  await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'));
 }
 
 /** The open result dialog's lines, once its title shows. */

@@ -6,38 +6,23 @@ import { test } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { writeBarcodeVideo } from './fakeCamera.mjs';
+import { findChromium, phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
 import {
   alertDialog,
   backToPanel,
+  noOverlay,
   openOperation,
   openProgramme,
   signIn,
-} from './giftcardSteps.mjs';
-import { findChromium, PHONE, screenshot, withServiceAndBrowser } from './harness.mjs';
+} from './steps.mjs';
 
 const env = withServiceAndBrowser();
 
 /** Priya's Coffee Lovers card in the demo data, with its whole 250.00 left. */
 const PRIYA_CARD = '6021100042100057';
 
-async function phone(browser) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  return page;
-}
-
-async function noOverlay(page) {
-  await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'));
-}
-
 test('a new card issued to a demo customer, then part of it redeemed', async () => {
-  const page = await phone(env.browser);
+  const page = await phonePage(env.browser);
   await signIn(page, env.service.url);
   await openProgramme(page, 'Coffee Lovers');
   await openOperation(page, 'Card Issue');
@@ -138,7 +123,7 @@ test('a card read through the camera fills the redeem field', async () => {
     ],
   });
   try {
-    const page = await phone(browser);
+    const page = await phonePage(browser);
     await page.context().grantPermissions(['camera'], { origin: env.service.url });
     const outside = [];
     page.on('request', (r) => {

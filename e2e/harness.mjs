@@ -27,10 +27,11 @@ export function findChromium() {
 /**
  * Starts the merchant service in test mode on a free port with a new, seeded database,
  * serving the web build from dist/, with sign-in sessions on (the service's default; pass
- * `{ args: ['--tokens', 'off'] }` for a build without the token exchange). Resolves once it
+ * `{ args: ['--tokens', 'off'] }` for a build without the token exchange). `onLogLine`, when
+ * given, receives each whole line the service writes to its log (stderr). Resolves once it
  * prints its address.
  */
-export async function startService({ args = [] } = {}) {
+export async function startService({ args = [], onLogLine } = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'merchant-e2e-'));
   const child = spawn(
     process.execPath,
@@ -63,7 +64,15 @@ export async function startService({ args = [] } = {}) {
       }
     };
     child.stdout.on('data', onData);
-    child.stderr.on('data', (c) => (output += c.toString()));
+    let partial = '';
+    child.stderr.on('data', (c) => {
+      const text = c.toString();
+      output += text;
+      if (!onLogLine) return;
+      const lines = (partial + text).split('\n');
+      partial = lines.pop();
+      for (const line of lines) onLogLine(line);
+    });
     child.on('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`)));
   });
   return {
@@ -140,20 +149,6 @@ export function withServiceAndBrowser() {
     await env.service?.stop();
   });
   return env;
-}
-
-/** Signs in through the sign-in screen: types the number, asks for a code, reads it from the service and submits it. */
-export async function signInWithCode(page, serviceUrl, mobile) {
-  await page.goto(serviceUrl);
-  await page.getByPlaceholder('Enter Mobile Number').fill(mobile);
-  // The service's default country is chosen by itself on a new install.
-  await page.getByText('971', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByText('Enter OTP').waitFor();
-  const code = await lastOtp(serviceUrl, '971', mobile);
-  const pins = page.getByPlaceholder('-', { exact: true });
-  for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
-  await page.getByRole('button', { name: 'Submit' }).click();
 }
 
 /**

@@ -2,12 +2,11 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
 
-import { alertDialog, openOperation, openProgramme } from './giftcardSteps.mjs';
-import { lastOtp, phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
+import { phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
+import { alertDialog, openOperation, openProgramme, signIn } from './steps.mjs';
 
 const env = withServiceAndBrowser();
 
-const MARINA = '501234567';
 const CLASSIC_CARD = '6021100042100016';
 
 /**
@@ -54,20 +53,6 @@ async function startRelay(target) {
   };
 }
 
-/** Types the number, asks for a code, reads it from the service and submits it. */
-async function signIn(page, mobile, origin = env.service.url) {
-  await page.goto(origin);
-  await page.getByPlaceholder('Enter Mobile Number').fill(mobile);
-  await page.getByText('971', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByText('Enter OTP').waitFor();
-  const code = await lastOtp(env.service.url, '971', mobile);
-  const pins = page.getByPlaceholder('-', { exact: true });
-  for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByRole('button', { name: 'Logout' }).waitFor();
-}
-
 /** The number on the first bell badge on screen, or null when no badge shows. */
 async function badge(page) {
   const shown = page.getByTestId('bell-badge');
@@ -98,7 +83,7 @@ test('a redemption elsewhere raises the bell through the push stream; the list s
   const streamOpen = a.waitForResponse(
     (r) => r.url().includes('/cms/push/stream') && r.status() === 200,
   );
-  await signIn(a, MARINA, relay.url);
+  await signIn(a, env.service.url, { appUrl: relay.url });
   await streamOpen;
   assert.ok(await a.evaluate(() => localStorage.getItem('fcmToken')), 'no push token stored');
   // Let Home's and the bell's own count replies land before counting.
@@ -110,7 +95,7 @@ test('a redemption elsewhere raises the bell through the push stream; the list s
 
   // Context B: a second device of the same outlet redeems from a card.
   const b = await phonePage(env.browser);
-  await signIn(b, MARINA);
+  await signIn(b, env.service.url);
   await openProgramme(b, 'Classic');
   await openOperation(b, 'Card Redeem');
   await redeemOnScreen(b, CLASSIC_CARD, '5.25');
@@ -169,7 +154,7 @@ test('a redemption elsewhere raises the bell through the push stream; the list s
 
 test('an outlet with no notifications sees the empty line', async () => {
   const page = await phonePage(env.browser);
-  await signIn(page, MARINA);
+  await signIn(page, env.service.url);
   // Every demo outlet has notifications: answer this list request as the service does for
   // an outlet without any.
   await page.route('**/cms/services/merchant/', async (route) => {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { lastOtp, phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
+import { phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
+import { signIn } from './steps.mjs';
 
 const env = withServiceAndBrowser();
 
@@ -10,19 +11,6 @@ const REPORTS = ['Card Schemes', 'Card Issued', 'Revenue', 'Total Spend', 'Card 
 const two = (n) => String(n).padStart(2, '0');
 const inputDate = (d) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 const appDate = (d) => `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`;
-
-/** Types the number, asks for a code, reads it from the service and submits it. */
-async function signIn(page, mobile) {
-  await page.goto(env.service.url);
-  await page.getByPlaceholder('Enter Mobile Number').fill(mobile);
-  await page.getByText('971', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByText('Enter OTP').waitFor();
-  const code = await lastOtp(env.service.url, '971', mobile);
-  const pins = page.getByPlaceholder('-', { exact: true });
-  for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
-  await page.getByRole('button', { name: 'Submit' }).click();
-}
 
 /** The report form in front. */
 function reportForm(page) {
@@ -43,7 +31,7 @@ async function choose(page, field, label, value) {
 
 test('each of the five reports opens over a range and shows its page', async () => {
   const page = await phonePage(env.browser);
-  await signIn(page, '501234567');
+  await signIn(page, env.service.url);
   await page.getByRole('button', { name: 'Coffee Lovers' }).click();
   await page.getByRole('button', { name: 'Reports' }).click();
   for (const name of REPORTS) await page.getByRole('button', { name, exact: true }).waitFor();
@@ -126,7 +114,7 @@ test('each of the five reports opens over a range and shows its page', async () 
 
 test('a report page that cannot be reached leaves no overlay behind, and opens on the next try', async () => {
   const page = await phonePage(env.browser);
-  await signIn(page, '501234567');
+  await signIn(page, env.service.url);
   await page.getByRole('button', { name: 'Coffee Lovers' }).click();
   await page.getByRole('button', { name: 'Reports' }).click();
 

@@ -1,27 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import {
-  PHONE,
-  screenshot,
-  serviceClient,
-  signInWithCode,
-  withServiceAndBrowser,
-} from './harness.mjs';
+import { phonePage, screenshot, serviceClient, withServiceAndBrowser } from './harness.mjs';
+import { signIn } from './steps.mjs';
 
 const env = withServiceAndBrowser();
 const CARD = '6021100042100016'; // Marina Café, Classic, 75.00
 const IDENTITY = ['outletID', 'MerchantID', 'outletCountryCode', 'countryID'];
 
 async function newPage() {
-  const context = await env.browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const page = await phonePage(env.browser);
+  const context = page.context();
   const sent = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/cms/services/merchant/')) {
@@ -60,7 +49,7 @@ function secretStoreDump(page) {
 
 test('a signed-in till stays signed in across a reload; ids copied without the token get nothing', async () => {
   const till = await newPage();
-  await signInWithCode(till.page, env.service.url, '501234567');
+  await signIn(till.page, env.service.url);
   await till.page.getByRole('button', { name: 'Classic' }).waitFor();
 
   // Every request carries the session token; the first one asked for it.

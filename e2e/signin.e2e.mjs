@@ -2,22 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { lastOtp, phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
+import { alertDialog, askForCode, enterCode, signIn } from './steps.mjs';
 
 const env = withServiceAndBrowser();
-
-/** Types the number, asks for a code, reads it from the service and submits it. */
-async function signIn(page, mobile) {
-  await page.goto(env.service.url);
-  await page.getByPlaceholder('Enter Mobile Number').fill(mobile);
-  // The service's default country is chosen by itself on a new install.
-  await page.getByText('971', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByText('Enter OTP').waitFor();
-  const code = await lastOtp(env.service.url, '971', mobile);
-  const pins = page.getByPlaceholder('-', { exact: true });
-  for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
-  await page.getByRole('button', { name: 'Submit' }).click();
-}
 
 test('a new install signs in, opens a programme, goes back and logs out', async () => {
   const page = await phonePage(env.browser);
@@ -31,7 +18,7 @@ test('a new install signs in, opens a programme, goes back and logs out', async 
     }
     await route.continue();
   });
-  await signIn(page, '501234567');
+  await signIn(page, env.service.url, { waitForHome: false });
   await page.locator('[data-testid="loading-overlay"]').last().waitFor();
   await screenshot(page, 'home-loading');
 
@@ -98,7 +85,7 @@ test('a new install signs in, opens a programme, goes back and logs out', async 
 
 test('an outlet with one programme shows its gauges one above the other', async () => {
   const page = await phonePage(env.browser);
-  await signIn(page, '502345678');
+  await signIn(page, env.service.url, { mobile: '502345678' });
   await page.getByRole('button', { name: 'Spa Day' }).waitFor();
   assert.equal(await page.getByText('cards issued', { exact: true }).count(), 1);
   await page.waitForTimeout(3200);
@@ -107,18 +94,11 @@ test('an outlet with one programme shows its gauges one above the other', async 
 
 test('a wrong code is refused with the service message and the overlay goes', async () => {
   const page = await phonePage(env.browser);
-  await page.goto(env.service.url);
-  await page.getByPlaceholder('Enter Mobile Number').fill('501234567');
-  await page.getByText('971', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByText('Enter OTP').waitFor();
+  await askForCode(page, env.service.url);
   const code = await lastOtp(env.service.url, '971', '501234567');
   const wrong = code === '0000' ? '1111' : '0000';
-  const pins = page.getByPlaceholder('-', { exact: true });
-  for (let i = 0; i < 4; i++) await pins.nth(i).fill(wrong[i]);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Error' });
-  await dialog.waitFor();
+  await enterCode(page, wrong);
+  const dialog = await alertDialog(page, 'Error');
   await screenshot(page, 'login-wrong-code');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Submit' }).waitFor();
@@ -132,7 +112,7 @@ test('in the browser the reload control fetches the programmes again', async () 
   page.on('request', (request) => {
     if ((request.postData() ?? '').endsWith('xAction=getMerchantGcSummary')) lists.push(request);
   });
-  await signIn(page, '501234567');
+  await signIn(page, env.service.url);
   await page.getByRole('button', { name: 'Coffee Lovers' }).waitFor();
   assert.equal(lists.length, 1);
   await page.waitForTimeout(3200);
@@ -151,11 +131,7 @@ test('in the browser the reload control fetches the programmes again', async () 
 
 test('a digit typed into a filled code field replaces it', async () => {
   const page = await phonePage(env.browser);
-  await page.goto(env.service.url);
-  await page.getByPlaceholder('Enter Mobile Number').fill('501234567');
-  await page.getByText('971', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByText('Enter OTP').waitFor();
+  await askForCode(page, env.service.url);
   const pins = page.getByPlaceholder('-', { exact: true });
   await pins.nth(0).click();
   await page.keyboard.type('1234');

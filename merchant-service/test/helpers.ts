@@ -4,10 +4,27 @@ import path from 'node:path';
 import { consoleOtpSender } from '../src/otp.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
 import type { Clock } from '../src/dates.ts';
+import { demoCardNumber } from '../src/db/seed.ts';
 
 export const MARINA = { countryCode: '971', mobile: '501234567', outletID: '17', merchantID: '9' } as const;
 export const DESERT = { countryCode: '971', mobile: '502345678', outletID: '23', merchantID: '12' } as const;
 export const PROGRAMME = { classic: '5', coffee: '6', breakfast: '7', spa: '8' } as const;
+
+/** Every action that acts for an outlet, with fields that would succeed for the right session. */
+export const OUTLET_ACTIONS: [string, Record<string, string>][] = [
+  ['getMerchantGcSummary', {}],
+  ['getNotificationCount', {}],
+  ['getGcPanelData', {}],
+  ['getPaymentType', {}],
+  ['getMobileNoLength', { countryCode: '971' }],
+  ['getUserDetails', { countryCode: '971', userMobileNo: '512345678' }],
+  ['purchaseGiftCard', { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }],
+  ['getGiftCardData', { gcInput: demoCardNumber(1) }],
+  ['redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(1), requestSource: '2' }],
+  ['giftCardExtendExpDate', { userGiftCardID: '1', extendDay: '1', gcInput: demoCardNumber(1) }],
+  ['getGiftCardReports', { fromDate: '', toDate: '', fromTime: '', toTime: '', giftCardReportType: 'getGCIssuedReport' }],
+  ['getNotifications', {}],
+];
 
 export class FakeClock implements Clock {
   constructor(public t: number = Date.now()) {}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
-import { authHeaders, formBody, MARINA, DESERT, PROGRAMME, SIGNED_OUT, startTestService, type Session, type TestService } from './helpers.ts';
+import { authHeaders, formBody, MARINA, DESERT, OUTLET_ACTIONS, PROGRAMME, SIGNED_OUT, startTestService, type Session, type TestService } from './helpers.ts';
 
 let service: TestService;
 let marina: Session;
@@ -114,20 +114,6 @@ describe('forced update', () => {
 });
 
 describe('outlet identity', () => {
-  const guarded: [string, Record<string, string>][] = [
-    ['getMerchantGcSummary', {}],
-    ['getNotificationCount', {}],
-    ['getGcPanelData', {}],
-    ['getPaymentType', {}],
-    ['getMobileNoLength', { countryCode: '971' }],
-    ['getUserDetails', { countryCode: '971', userMobileNo: '512345678' }],
-    ['purchaseGiftCard', { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }],
-    ['getGiftCardData', { gcInput: demoCardNumber(1) }],
-    ['redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(1), requestSource: '2' }],
-    ['giftCardExtendExpDate', { userGiftCardID: '1', extendDay: '1', gcInput: demoCardNumber(1) }],
-    ['getGiftCardReports', { fromDate: '', toDate: '', fromTime: '', toTime: '', giftCardReportType: 'getGCIssuedReport' }],
-    ['getNotifications', {}],
-  ];
   const identities: [string, Partial<Session>][] = [
     ['no identity ("null")', { outletID: 'null', merchantID: 'null' }],
     ['empty identity', { outletID: '', merchantID: '' }],
@@ -137,7 +123,7 @@ describe('outlet identity', () => {
   ];
   for (const [label, identity] of identities) {
     it(`refuses every signed-in action with ${label}`, async () => {
-      for (const [action, data] of guarded) {
+      for (const [action, data] of OUTLET_ACTIONS) {
         const body = await service.call(action, data, { ...marina, merchantGiftCardID: PROGRAMME.classic, ...identity });
         assert.equal(body.count, 0, action);
         assert.equal(body.invalidServiceCall, 1, action);

@@ -9,6 +9,7 @@ import {
   DESERT,
   formBody,
   MARINA,
+  OUTLET_ACTIONS,
   PROGRAMME,
   SIGNED_OUT,
   startTestService,
@@ -20,22 +21,6 @@ import {
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
-
-/** Every action that acts for an outlet, with fields that would succeed for the right session. */
-const OUTLET_ACTIONS: [string, Record<string, string>][] = [
-  ['getMerchantGcSummary', {}],
-  ['getNotificationCount', {}],
-  ['getGcPanelData', {}],
-  ['getPaymentType', {}],
-  ['getMobileNoLength', { countryCode: '971' }],
-  ['getUserDetails', { countryCode: '971', userMobileNo: '512345678' }],
-  ['purchaseGiftCard', { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }],
-  ['getGiftCardData', { gcInput: demoCardNumber(1) }],
-  ['redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(1), requestSource: '2' }],
-  ['giftCardExtendExpDate', { userGiftCardID: '1', extendDay: '1', gcInput: demoCardNumber(1) }],
-  ['getGiftCardReports', { fromDate: '', toDate: '', fromTime: '', toTime: '', giftCardReportType: 'getGCIssuedReport' }],
-  ['getNotifications', {}],
-];
 
 /** What the service holds that an outlet action could change or reveal. */
 function snapshot(service: TestService): string {

@@ -1,18 +1,9 @@
 import RNDateTimePicker from '@react-native-community/datetimepicker';
 import { useCallback, useEffect, useRef } from 'react';
 
-export type PickerKind = 'date' | 'time';
+import type { DateTimePickerProps } from './dateTimePickerProps';
 
-export type DateTimePickerProps = {
-  kind: PickerKind;
-  /** Where the picker starts. Keep it the same value while the picker is open. */
-  value: Date;
-  /** The latest day a date picker offers (times have no limit). */
-  maximumDate?: Date;
-  /** The chosen value, or undefined when the picker was cancelled. */
-  onPick: (value: Date | undefined) => void;
-  testID?: string;
-};
+export type { DateTimePickerProps, PickerKind } from './dateTimePickerProps';
 
 /**
  * The system's date or time picker in spinner style, with a 24-hour clock for times. On

@@ -1,19 +1,9 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 
 import { colors, fonts } from '../components/theme';
+import type { DateTimePickerProps, PickerKind } from './dateTimePickerProps';
 
-export type PickerKind = 'date' | 'time';
-
-export type DateTimePickerProps = {
-  kind: PickerKind;
-  /** Where the picker starts. */
-  value: Date;
-  /** The latest day a date picker offers (times have no limit). */
-  maximumDate?: Date;
-  /** The chosen value, or undefined when the picker was cancelled. */
-  onPick: (value: Date | undefined) => void;
-  testID?: string;
-};
+export type { DateTimePickerProps, PickerKind } from './dateTimePickerProps';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

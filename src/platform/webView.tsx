@@ -3,16 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { isOnOrigin } from '../services/origins';
+import type { ReportWebViewProps } from './webViewProps';
 
-export type ReportWebViewProps = {
-  /** The page to show; the caller has checked it. */
-  uri: string;
-  /** The only origin the view may navigate to. */
-  origin: string;
-  onLoaded: () => void;
-  onFailed: (reason: string) => void;
-  testID?: string;
-};
+export type { ReportWebViewProps } from './webViewProps';
 
 /**
  * A page in the system web view, fetched anew each time (no cache), with no access to files

@@ -1,14 +1,8 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 
-export type ReportWebViewProps = {
-  /** The page to show; the caller has checked it. */
-  uri: string;
-  /** The only origin the view may navigate to. */
-  origin: string;
-  onLoaded: () => void;
-  onFailed: (reason: string) => void;
-  testID?: string;
-};
+import type { ReportWebViewProps } from './webViewProps';
+
+export type { ReportWebViewProps } from './webViewProps';
 
 /** A page that has not loaded by then counts as failed. */
 export const LOAD_TIMEOUT_MS = 30_000;

@@ -4,7 +4,6 @@ import { lastAlert, pressAlertButton, shownAlerts } from '../../../test/alerts';
 import { scan } from '../../../test/camera';
 import { setOnline } from '../../../test/connectivity';
 import { navigationRef } from '../../app/navigation';
-import { runtimeSettings } from '../../services/settings';
 import {
   cardsReply,
   CARD_A,
@@ -19,6 +18,7 @@ import {
   pressEnter,
   release,
   settle,
+  setUpEachTest,
   typeInto,
   UNUSABLE_REPLIES,
   type Held,
@@ -31,11 +31,7 @@ const type = (text: string) => typeInto(SCREEN, FIELD, text);
 const checkBalance = () => press(SCREEN, 'Check Balance');
 const field = () => fieldValue(SCREEN, FIELD);
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  runtimeSettings.GIFTCARDID = '';
-});
-afterEach(() => jest.useRealTimers());
+setUpEachTest();
 
 describe('balance check', () => {
   it('shows its form under the header "Check Balance"', async () => {

@@ -4,21 +4,21 @@ import { lastAlert, pressAlertButton, shownAlerts } from '../../../test/alerts';
 import { scan } from '../../../test/camera';
 import { setOnline } from '../../../test/connectivity';
 import type { FakeHandler, FakeService } from '../../../test/fakeService';
-import { currentRoute } from '../../../test/renderApp';
 import { navigationRef } from '../../app/navigation';
-import { runtimeSettings } from '../../services/settings';
-import { COFFEE, openHome } from '../dashboard/testing';
 import {
   dialogTexts,
   fieldValue,
   front,
+  openFromPanel,
   openScanner,
   overlayShown,
   press,
   release,
   settle,
+  setUpEachTest,
   typeInto,
   UNUSABLE_REPLIES,
+  wire,
   type Held,
 } from './lookupTesting';
 
@@ -45,20 +45,10 @@ const HANDLERS: Record<string, FakeHandler> = {
   purchaseGiftCard: ISSUED,
 };
 
-async function openIssue(
+const openIssue = (
   handlers: Record<string, FakeHandler> = {},
   prepare?: (service: FakeService) => void,
-): Promise<FakeService> {
-  const service = await openHome({ ...HANDLERS, ...handlers }, prepare);
-  fireEvent.press(screen.getByRole('button', { name: COFFEE.giftCardTitle }));
-  await settle();
-  fireEvent.press(
-    within(screen.getByTestId('card-dashboard-screen')).getByRole('button', { name: 'Card Issue' }),
-  );
-  await settle(50);
-  expect(currentRoute()).toBe('CardIssue');
-  return service;
-}
+) => openFromPanel('Card Issue', { ...HANDLERS, ...handlers }, prepare);
 
 const field = (label: string) => front(SCREEN).getByLabelText(label);
 const value = (label: string) => fieldValue(SCREEN, label);
@@ -78,13 +68,8 @@ async function enterCustomer(countryCode: string, mobile: string) {
 
 const create = () => press(SCREEN, 'Create');
 const shownName = (name: string) => front(SCREEN).queryByText(name) !== null;
-const wire = (r: { form: [string, string][] }) => r.form.slice(0, r.form.length - 9);
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  runtimeSettings.GIFTCARDID = '';
-});
-afterEach(() => jest.useRealTimers());
+setUpEachTest();
 
 describe('card issue', () => {
   it('opens with its form, and the programme, amount and payment types without an overlay', async () => {

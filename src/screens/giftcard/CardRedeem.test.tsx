@@ -6,22 +6,23 @@ import { setOnline } from '../../../test/connectivity';
 import type { FakeHandler, FakeService } from '../../../test/fakeService';
 import { currentRoute } from '../../../test/renderApp';
 import { navigationRef } from '../../app/navigation';
-import { runtimeSettings } from '../../services/settings';
-import { COFFEE, openHome } from '../dashboard/testing';
 import {
   cardsReply,
   CARD_A,
   CARD_B,
   fieldValue,
   front,
+  openFromPanel,
   openScanner,
   overlayShown,
   press,
   pressEnter,
   release,
   settle,
+  setUpEachTest,
   typeInto,
   UNUSABLE_REPLIES,
+  wire,
   type Held,
 } from './lookupTesting';
 
@@ -33,22 +34,10 @@ const HANDLERS: Record<string, FakeHandler> = {
   redeemGiftCard: { count: 1, msg: 'AED 25.00 redeemed. Remaining balance 50.00' },
 };
 
-async function openRedeem(
+const openRedeem = (
   handlers: Record<string, FakeHandler> = {},
   prepare?: (service: FakeService) => void,
-): Promise<FakeService> {
-  const service = await openHome({ ...HANDLERS, ...handlers }, prepare);
-  fireEvent.press(screen.getByRole('button', { name: COFFEE.giftCardTitle }));
-  await settle();
-  fireEvent.press(
-    within(screen.getByTestId('card-dashboard-screen')).getByRole('button', {
-      name: 'Card Redeem',
-    }),
-  );
-  await settle(50);
-  expect(currentRoute()).toBe('CardRedeem');
-  return service;
-}
+) => openFromPanel('Card Redeem', { ...HANDLERS, ...handlers }, prepare);
 
 const typeCard = (text: string) => typeInto(SCREEN, CARD_FIELD, text);
 const cardField = () => fieldValue(SCREEN, CARD_FIELD);
@@ -61,7 +50,6 @@ async function payNow() {
   fireEvent.press(inDialog().getByRole('button', { name: 'Pay Now' }));
   await settle();
 }
-const wire = (r: { form: [string, string][] }) => r.form.slice(0, r.form.length - 9);
 
 /** Types the card, confirms, and waits for the amount dialog. */
 async function openAmount(card = CARD_A.giftCardNo) {
@@ -70,11 +58,7 @@ async function openAmount(card = CARD_A.giftCardNo) {
   expect(dialog()).not.toBeNull();
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  runtimeSettings.GIFTCARDID = '';
-});
-afterEach(() => jest.useRealTimers());
+setUpEachTest();
 
 describe('card redeem', () => {
   it('shows its form under the header "Card Redeem"', async () => {

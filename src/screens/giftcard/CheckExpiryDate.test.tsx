@@ -5,7 +5,6 @@ import { scan } from '../../../test/camera';
 import { setOnline } from '../../../test/connectivity';
 import { currentRoute, stackRoutes } from '../../../test/renderApp';
 import { navigationRef } from '../../app/navigation';
-import { runtimeSettings } from '../../services/settings';
 import { NO_CARD_DETAILS } from './CheckExpiryDate';
 import {
   cardsReply,
@@ -21,6 +20,7 @@ import {
   pressEnter,
   release,
   settle,
+  setUpEachTest,
   typeInto,
   UNUSABLE_REPLIES,
   type Held,
@@ -36,11 +36,7 @@ const extendExpiry = () => press(SCREEN, 'Extend Expiry');
 const open = (handlers = {}, prepare?: Parameters<typeof openFromPanel>[2]) =>
   openFromPanel('Extend Expiry', handlers, prepare);
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  runtimeSettings.GIFTCARDID = '';
-});
-afterEach(() => jest.useRealTimers());
+setUpEachTest();
 
 describe('expiry check', () => {
   it('shows its form under the header "Extend Expiry Date"', async () => {

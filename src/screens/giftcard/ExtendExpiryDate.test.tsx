@@ -4,7 +4,6 @@ import { lastAlert, pressAlertButton } from '../../../test/alerts';
 import { setOnline } from '../../../test/connectivity';
 import type { FakeService } from '../../../test/fakeService';
 import { currentRoute, stackRoutes } from '../../../test/renderApp';
-import { runtimeSettings } from '../../services/settings';
 import {
   cardsReply,
   CARD_A,
@@ -16,6 +15,7 @@ import {
   press,
   release,
   settle,
+  setUpEachTest,
   typeInto,
   UNUSABLE_REPLIES,
   type Held,
@@ -74,11 +74,7 @@ async function stepUp(times: number) {
   await settle();
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  runtimeSettings.GIFTCARDID = '';
-});
-afterEach(() => jest.useRealTimers());
+setUpEachTest();
 
 describe('expiry extension', () => {
   it('looks the card up on opening under the overlay, then lists every row', async () => {

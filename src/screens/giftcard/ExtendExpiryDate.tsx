@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ActionButton } from '../../components/ActionButton';
@@ -9,6 +9,7 @@ import { LogoBanner } from '../../components/LogoBanner';
 import { cardRows, ResultDialog, type CardRow } from '../../components/ResultDialog';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
+import { useRecordState } from '../../components/useRecordState';
 import { showAlert } from '../../platform/alert';
 import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
 import { toText } from '../../services/values';
@@ -35,7 +36,7 @@ type ExtendState = {
 export function ExtendExpiryDate() {
   const route = useRoute();
   const param = (route.params as { giftCardNumber?: unknown } | undefined)?.giftCardNumber;
-  const [state, setRecord] = useState<ExtendState>(() => ({
+  const [state, setState] = useRecordState<ExtendState>(() => ({
     spinner: true,
     giftCardNumber: toText(param),
     giftCardNumberArray: [],
@@ -47,14 +48,6 @@ export function ExtendExpiryDate() {
     modalTitle: '',
     modalResultValue: '',
   }));
-  const setState = useCallback(
-    (patch: Partial<ExtendState> | ((s: ExtendState) => Partial<ExtendState>)) =>
-      setRecord((previous) => ({
-        ...previous,
-        ...(typeof patch === 'function' ? patch(previous) : patch),
-      })),
-    [],
-  );
   // True while an extension is out, so that two presses in one frame still send one request.
   const extending = useRef(false);
   const lookedUp = useRef(false);

@@ -1,9 +1,10 @@
-/** Helpers shared by the tests of the balance, expiry check and expiry extension screens. */
+/** Helpers shared by the tests of the gift-card screens (issue, redeem, balance, expiry). */
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { waitForCamera } from '../../../test/camera';
 import type { FakeHandler, FakeService } from '../../../test/fakeService';
 import { currentRoute } from '../../../test/renderApp';
+import { runtimeSettings } from '../../services/settings';
 import { COFFEE, openHome, settle } from '../dashboard/testing';
 
 export { overlayShown, release, settle, type Held } from '../dashboard/testing';
@@ -27,11 +28,30 @@ export const CARD_B = {
 };
 
 /**
+ * For a test file: fake timers in each test, and no programme chosen from an earlier one.
+ */
+export function setUpEachTest() {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    runtimeSettings.GIFTCARDID = '';
+  });
+  afterEach(() => jest.useRealTimers());
+}
+
+/** The panel's tiles that open a gift-card screen, with the route each one opens. */
+const TILE_ROUTES = {
+  'Card Issue': 'CardIssue',
+  'Card Redeem': 'CardRedeem',
+  'Check Balance': 'CardBalance',
+  'Extend Expiry': 'CheckExpiryDate',
+} as const;
+
+/**
  * Signs in, opens the Coffee Club panel and presses its tile; `prepare` may hold replies
  * before anything is sent. Answers the fake service.
  */
 export async function openFromPanel(
-  tile: 'Check Balance' | 'Extend Expiry',
+  tile: keyof typeof TILE_ROUTES,
   handlers: Record<string, FakeHandler> = {},
   prepare?: (service: FakeService) => void,
 ): Promise<FakeService> {
@@ -41,9 +61,12 @@ export async function openFromPanel(
   const panel = within(screen.getByTestId('card-dashboard-screen'));
   fireEvent.press(panel.getByRole('button', { name: tile }));
   await settle(50);
-  expect(currentRoute()).toBe(tile === 'Check Balance' ? 'CardBalance' : 'CheckExpiryDate');
+  expect(currentRoute()).toBe(TILE_ROUTES[tile]);
   return service;
 }
+
+/** A sent request's own fields: its form without the nine fields every request ends with. */
+export const wire = (r: { form: [string, string][] }) => r.form.slice(0, r.form.length - 9);
 
 /** The controls of the screen in front (its test id), without the header's. */
 export function front(testID: string) {

@@ -1,26 +1,52 @@
-// Steps the gift-card browser tests share, all through the app's own screens: sign in as a
-// demo outlet, open one of its programmes, open an operation of its panel.
+// Steps the browser tests (and the benchmarks) share, all through the app's own screens: sign
+// in as a demo outlet, open one of its programmes, open an operation of its panel, find a
+// dialog.
 import { lastOtp } from './harness.mjs';
 
 /** Marina Café, the demo outlet with three programmes. */
 export const MARINA = { countryCode: '971', mobile: '501234567' };
 
 /**
- * Opens the app on a fresh page, signs in with the number (the service's one-time code read
- * through its test-mode endpoint) and waits for the programme list.
+ * Opens the app at `appUrl` on the sign-in screen, types the number and asks for a code
+ * ("CONTINUE"); resolves once the code fields show.
  */
-export async function signIn(page, serviceUrl, outlet = MARINA) {
-  await page.goto(serviceUrl);
+export async function askForCode(page, appUrl, outlet = MARINA) {
+  await page.goto(appUrl);
   await page.getByPlaceholder('Enter Mobile Number').fill(outlet.mobile);
   // A new install picks the service's default country by itself.
   await page.getByText(outlet.countryCode, { exact: true }).waitFor();
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.getByText('Enter OTP').waitFor();
-  const code = await lastOtp(serviceUrl, outlet.countryCode, outlet.mobile);
+}
+
+/** Types the four digits into the code fields and submits them. */
+export async function enterCode(page, code) {
   const pins = page.getByPlaceholder('-', { exact: true });
   for (let i = 0; i < 4; i++) await pins.nth(i).fill(code[i]);
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByRole('button', { name: 'Logout' }).waitFor();
+}
+
+/**
+ * Signs in through the sign-in screen on a fresh page: types the number, asks for a code, reads
+ * it from the service (its test-mode endpoint) and submits it; then waits for Home unless
+ * `waitForHome` is false.
+ *
+ * `mobile` (with `countryCode`) picks the outlet, Marina Café by default; `appUrl` is where
+ * the page opens the app when that is not the service itself (a relay, another server).
+ */
+export async function signIn(
+  page,
+  serviceUrl,
+  {
+    mobile = MARINA.mobile,
+    countryCode = MARINA.countryCode,
+    appUrl = serviceUrl,
+    waitForHome = true,
+  } = {},
+) {
+  await askForCode(page, appUrl, { mobile, countryCode });
+  await enterCode(page, await lastOtp(serviceUrl, countryCode, mobile));
+  if (waitForHome) await page.getByRole('button', { name: 'Logout' }).waitFor();
 }
 
 /** From Home, opens the programme's panel and waits for its tiles. */
@@ -49,4 +75,9 @@ export async function alertDialog(page, title) {
   const dialog = page.getByRole('alertdialog', { name: title });
   await dialog.waitFor();
   return dialog;
+}
+
+/** Resolves once no loading overlay is on the page. */
+export async function noOverlay(page) {
+  await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'));
 }
