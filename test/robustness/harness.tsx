@@ -7,7 +7,8 @@
  * `screens.ts`. An entry gives
  *   - `name`: "Screen › action (how)", the test's title;
  *   - `xAction`: the action whose replies are generated (the fake service answers it);
- *   - `stack`: the routes to reset the navigator to, bottom first; the last one is the screen;
+ *   - `stack`: the routes to reset the navigator to, bottom first; the last one is the screen
+ *     (a route is its name, or `{ name, params }` for a screen opened with parameters);
  *   - `store` (optional): device store pairs before the screen opens (`SIGNED_IN` for a
  *     signed-in outlet);
  *   - `replies` (optional): good replies for the other actions the screen (and those
@@ -15,14 +16,22 @@
  *   - `prepare` (optional): what the user does first, with the `UserSteps` helpers (`type`
  *     records the typed text, which must still be there at the end);
  *   - `trigger` (optional): the user's action that sends the request; leave it out when the
- *     screen sends it on opening. Entries with a trigger also get the double-press test;
+ *     screen sends it on opening. Entries with a trigger also get the double-press test,
+ *     unless `doublePress` is false (a trigger that is no press: a field losing focus);
+ *   - `again` (optional): what the user must do before the trigger can send again once a
+ *     failure has been handled (a screen that closes its dialog on a failure);
  *   - `reply`: the reply generator, `replyFor({...fields of the real reply...})`;
  *   - `failure`: 'alert' when the screen shows the failure's `msg` in an "Error" alert,
  *     'silent' when it shows nothing;
+ *   - `overlay` (optional): false when the screen sends the request without its loading
+ *     overlay (the form stays usable meanwhile);
  *   - `leavesTo` (optional): the routes the screen may open on a reply or in `after` (a
  *     reset to a lone Login is always allowed: the invalid-call notice does that);
  *   - `after` (optional): what the user does once the reply is handled (choose a row, close
- *     the screen's own result dialog), with the same helpers;
+ *     the screen's own result dialog, wait for a timer, go back), with the same helpers;
+ *   - `clears` (optional): typed fields that the screen empties on purpose, by label: after a
+ *     reply counted as success ('success'), or after any reply it handles ('any reply'); such
+ *     a field may then be empty, or gone with the dialog that held it;
  *   - `storeFrom` (only for a screen that sends nothing): turns the generated value into
  *     device store pairs instead of a reply.
  * The checks are the same for every entry: nothing throws or reports an error, the loading
@@ -39,8 +48,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Arbitrary } from 'fast-check';
 
 import { navigationRef } from '../../src/app/navigation';
+import { isSuccess } from '../../src/services/mobileApiCall';
 import { runtimeSettings } from '../../src/services/settings';
 import { shownAlerts } from '../alerts';
+import { scan, waitForCamera } from '../camera';
 import { installFakeService, type FakeHandler, type FakeService } from '../fakeService';
 import { renderApp } from '../renderApp';
 
@@ -53,21 +64,39 @@ export type UserSteps = {
   pull(testID: string): Promise<void>;
   /** Presses the first pressable control inside the element with this test id, if any. */
   pressFirstIn(testID: string, except?: string[]): Promise<void>;
+  /** The field with this accessibility label loses focus. */
+  blur(label: string): Promise<void>;
+  /** Opens the scanner from the screen's scan tile and reads a barcode holding the text. */
+  scan(text: string): Promise<void>;
+  /** Lets this much time pass on the fake clock. */
+  wait(ms: number): Promise<void>;
+  /** The header's back control, when the screen in front is this route. */
+  back(from: string): Promise<void>;
 };
+
+export type Route = string | { name: string; params?: Record<string, unknown> };
 
 export type ScreenAction = {
   name: string;
   xAction: string;
-  stack: string[];
+  stack: Route[];
   store?: [string, string][];
   replies?: Record<string, FakeHandler>;
   prepare?: (user: UserSteps) => Promise<void>;
   trigger?: (user: UserSteps) => Promise<void>;
+  /** False for a trigger that is no press: no double-press test. */
+  doublePress?: false;
+  /** What the user does before the trigger can send again after a handled failure. */
+  again?: (user: UserSteps) => Promise<void>;
   reply: Arbitrary<unknown>;
   failure: 'alert' | 'silent';
+  /** False when the request goes out without the loading overlay. */
+  overlay?: false;
   leavesTo?: string[];
   /** What the user does once the reply has been handled, before the checks. */
   after?: (user: UserSteps) => Promise<void>;
+  /** Typed fields the screen empties on purpose, and after which replies. */
+  clears?: Record<string, 'success' | 'any reply'>;
   /** For screens with no request: puts the generated value in the device store instead. */
   storeFrom?: (value: unknown) => [string, string][];
 };
@@ -131,6 +160,25 @@ export function userSteps(typed: Map<string, string>, twice = false): UserSteps 
         fireEvent.press(button);
         await settle();
       }
+    },
+    async blur(label) {
+      fireEvent(screen.getAllByLabelText(label).at(-1)!, 'blur');
+      await settle();
+    },
+    async scan(text) {
+      fireEvent.press(screen.getAllByTestId('scan-tile').at(-1)!);
+      await settle();
+      await waitForCamera();
+      await scan(text);
+      await settle();
+    },
+    async wait(ms) {
+      await settle(ms, Math.max(8, Math.ceil(ms / 100)));
+    },
+    async back(from) {
+      if (navigationRef.getCurrentRoute()?.name !== from) return;
+      act(() => navigationRef.goBack());
+      await settle();
     },
   };
 }
@@ -204,7 +252,7 @@ export async function openScreen(
   act(() => {
     navigationRef.reset({
       index: entry.stack.length - 1,
-      routes: entry.stack.map((name) => ({ name })),
+      routes: entry.stack.map((route) => (typeof route === 'string' ? { name: route } : route)),
     });
   });
   await settle();
@@ -262,6 +310,9 @@ export async function checkScreen(
   if (stillThere) {
     for (const [label, text] of typed) {
       const input = screen.queryAllByLabelText(label).at(-1);
+      const clears = entry.clears?.[label];
+      const mayClear = clears === 'any reply' || (clears === 'success' && isSuccess(reply));
+      if (mayClear && (!input || input.props.value === '')) continue;
       if (!input) problems.push(`the field "${label}" is gone`);
       else if (input.props.value !== text) {
         problems.push(
