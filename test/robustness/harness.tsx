@@ -173,7 +173,7 @@ export function userSteps(typed: Map<string, string>, twice = false): UserSteps 
       await settle();
     },
     async wait(ms) {
-      await settle(ms, Math.max(8, Math.ceil(ms / 100)));
+      await settle(ms);
     },
     async back(from) {
       if (navigationRef.getCurrentRoute()?.name !== from) return;
@@ -336,6 +336,9 @@ export async function runReply(
   goodReplies: Record<string, FakeHandler>,
 ): Promise<string[]> {
   if (!appAlive()) await mountApp();
+  // The platform mocks record every call (animations make thousands a run): forget them, or
+  // a thousand runs hold gigabytes.
+  jest.clearAllMocks();
   watchUncaught();
   const typed = new Map<string, string>();
   const problems: string[] = [];

@@ -5,7 +5,7 @@
 import fc from 'fast-check';
 
 import type { FakeHandler } from '../fakeService';
-import type { Route, ScreenAction, UserSteps } from './harness';
+import type { ScreenAction, UserSteps } from './harness';
 import { container, field, listOf, numberOrText, replyFor, shaped, text } from './replies';
 
 /** A signed-in outlet with a push token. */
@@ -190,9 +190,8 @@ const notificationsReply = replyFor({
   ),
 });
 
-/** The customer the good replies know, and the programme's stack. */
+/** The customer the good replies know. */
 const CUSTOMER = { countryCode: '971', mobile: '501234567' };
-const PANEL: Route[] = ['Home', 'CardDashboard'];
 
 /** The customer typed in full, each field left as the keyboard leaves it. */
 const customerEntered = async (user: UserSteps) => {
@@ -342,7 +341,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'CardIssue › getPaymentType (on opening)',
     xAction: 'getPaymentType',
-    stack: [...PANEL, 'CardIssue'],
+    stack: ['CardIssue'],
     store: SIGNED_IN,
     prepare: async (user) => {
       await user.type('Payment description', 'Birthday present');
@@ -355,7 +354,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'CardIssue › getMobileNoLength (the country code field loses focus)',
     xAction: 'getMobileNoLength',
-    stack: [...PANEL, 'CardIssue'],
+    stack: ['CardIssue'],
     store: SIGNED_IN,
     prepare: async (user) => {
       await user.type('Mobile number', CUSTOMER.mobile);
@@ -369,7 +368,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'CardIssue › getMobileNoLength (after a scan)',
     xAction: 'getMobileNoLength',
-    stack: [...PANEL, 'CardIssue'],
+    stack: ['CardIssue'],
     store: SIGNED_IN,
     prepare: async (user) => {
       await user.type('Payment description', 'Birthday present');
@@ -382,7 +381,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'CardIssue › getUserDetails (the mobile number field loses focus)',
     xAction: 'getUserDetails',
-    stack: [...PANEL, 'CardIssue'],
+    stack: ['CardIssue'],
     store: SIGNED_IN,
     prepare: async (user) => {
       await user.type('Country code', CUSTOMER.countryCode);
@@ -397,7 +396,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'CardIssue › getUserDetails (after a good length reply)',
     xAction: 'getUserDetails',
-    stack: [...PANEL, 'CardIssue'],
+    stack: ['CardIssue'],
     store: SIGNED_IN,
     prepare: async (user) => {
       await user.type('Mobile number', CUSTOMER.mobile);
@@ -411,7 +410,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'CardIssue › purchaseGiftCard (Create, then the result dialog closed)',
     xAction: 'purchaseGiftCard',
-    stack: [...PANEL, 'CardIssue'],
+    stack: ['CardIssue'],
     store: SIGNED_IN,
     prepare: async (user) => {
       await customerEntered(user);
@@ -430,7 +429,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'CardRedeem › getGiftCardData (Confirm)',
     xAction: 'getGiftCardData',
-    stack: [...PANEL, 'CardRedeem'],
+    stack: ['CardRedeem'],
     store: SIGNED_IN,
     prepare: async (user) => {
       await user.type('Barcode number', CARD_NUMBER);
@@ -442,7 +441,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'CardRedeem › redeemGiftCard (Pay Now in the amount dialog)',
     xAction: 'redeemGiftCard',
-    stack: [...PANEL, 'CardRedeem'],
+    stack: ['CardRedeem'],
     store: SIGNED_IN,
     prepare: async (user) => {
       await amountDialogOpened(user);
@@ -458,7 +457,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'CardBalance › getGiftCardData (Check Balance, then the result dialog closed)',
     xAction: 'getGiftCardData',
-    stack: [...PANEL, 'CardBalance'],
+    stack: ['CardBalance'],
     store: SIGNED_IN,
     prepare: async (user) => {
       await user.type('Customer / Gift Card number', CARD_NUMBER);
@@ -472,7 +471,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'CheckExpiryDate › getGiftCardData (Check Expiry, then the result dialog closed)',
     xAction: 'getGiftCardData',
-    stack: [...PANEL, 'CheckExpiryDate'],
+    stack: ['CheckExpiryDate'],
     store: SIGNED_IN,
     prepare: async (user) => {
       await user.type('Gift Card number', CARD_NUMBER);
@@ -486,7 +485,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
     // The extension screen looks the card up again and gets the same reply.
     name: 'CheckExpiryDate › getGiftCardData (Extend Expiry, then back)',
     xAction: 'getGiftCardData',
-    stack: [...PANEL, 'CheckExpiryDate'],
+    stack: ['CheckExpiryDate'],
     store: SIGNED_IN,
     prepare: async (user) => {
       await user.type('Gift Card number', CARD_NUMBER);
@@ -499,7 +498,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'ExtendExpiryDate › getGiftCardData (on opening)',
     xAction: 'getGiftCardData',
-    stack: [...PANEL, 'CheckExpiryDate', { name: 'ExtendExpiryDate', params: EXTEND_PARAMS }],
+    stack: ['CheckExpiryDate', { name: 'ExtendExpiryDate', params: EXTEND_PARAMS }],
     store: SIGNED_IN,
     reply: cardsReply,
     failure: 'alert',
@@ -507,7 +506,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'ExtendExpiryDate › giftCardExtendExpDate (Extended Expiry, then the dialog closed)',
     xAction: 'giftCardExtendExpDate',
-    stack: [...PANEL, 'CheckExpiryDate', { name: 'ExtendExpiryDate', params: EXTEND_PARAMS }],
+    stack: ['CheckExpiryDate', { name: 'ExtendExpiryDate', params: EXTEND_PARAMS }],
     store: SIGNED_IN,
     prepare: (user) => user.press('More days'),
     trigger: (user) => user.press('Extended Expiry'),
@@ -518,7 +517,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'Reports › getGiftCardReports (Show in the report form; the report page, then back)',
     xAction: 'getGiftCardReports',
-    stack: [...PANEL, 'Reports'],
+    stack: ['Reports'],
     store: SIGNED_IN,
     trigger: reportFormShown,
     reply: reportReply,
@@ -533,7 +532,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'Notification › getNotifications (on opening)',
     xAction: 'getNotifications',
-    stack: ['Home', 'Notification'],
+    stack: ['Notification'],
     store: SIGNED_IN,
     reply: notificationsReply,
     failure: 'silent',
@@ -541,7 +540,7 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
   {
     name: 'Notification › getNotifications (pull to refresh)',
     xAction: 'getNotifications',
-    stack: ['Home', 'Notification'],
+    stack: ['Notification'],
     store: SIGNED_IN,
     trigger: (user) => user.pull('notification-list'),
     reply: notificationsReply,
