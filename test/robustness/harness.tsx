@@ -37,7 +37,8 @@
  * The checks are the same for every entry: nothing throws or reports an error, the loading
  * overlay is off once every alert has been dismissed (with its last button that is not a
  * cancel), the typed texts are still there while the screen is in front, the screen is left
- * only for `leavesTo`, and no text or label reads "[object Object]", NaN or undefined.
+ * only for `leavesTo`, and no text or label reads "[object Object]", NaN or undefined, nor
+ * any alert (checked before `after` and again at the end).
  * The generated-reply files pick their share of the table by themselves; nothing else needs
  * changing. A fault found by the generated replies goes to `FIXED_CASES` (in `screens.ts`)
  * with the reply and what broke, once fixed. More cases:
@@ -321,10 +322,24 @@ export async function checkScreen(
       }
     }
   }
-  const drawn = drawnTexts().join('\n');
+  problems.push(...rawTexts(reply));
+  return problems;
+}
+
+/**
+ * A raw object, NaN or undefined that the screen draws or an alert says, unless the reply
+ * itself holds that text.
+ */
+export function rawTexts(reply: unknown): string[] {
+  const problems: string[] = [];
   const sent = JSON.stringify(reply) ?? '';
+  const drawn = drawnTexts().join('\n');
   for (const raw of new Set(drawn.match(RAW) ?? [])) {
     if (!sent.includes(raw)) problems.push(`the screen draws "${raw}"`);
+  }
+  const said = shownAlerts.map((a) => `${a.title}\n${a.message ?? ''}`).join('\n');
+  for (const raw of new Set(said.match(RAW) ?? [])) {
+    if (!sent.includes(raw)) problems.push(`an alert says "${raw}"`);
   }
   return problems;
 }
@@ -356,6 +371,8 @@ export async function runReply(
     await settle();
     await dismissAlerts();
     if (entry.after) {
+      // What the reply drew before the user moves on (a result dialog the user then closes).
+      problems.push(...rawTexts(reply));
       await entry.after(user);
       await dismissAlerts();
     }
@@ -365,15 +382,17 @@ export async function runReply(
   }
   problems.push(...errors);
   jest.mocked(console.error).mockRestore();
-  return problems;
+  return [...new Set(problems)];
 }
 
 /**
- * Runs per action: ROBUSTNESS_RUNS, else 300. With the reply generators' weights a given
- * leaf field gets a wrong type of a given kind in about 3 % of the replies, so 300 runs
- * reach it about nine times; a deliberately broken field was found within 40 runs.
+ * Runs per action: ROBUSTNESS_RUNS, else 1000. With the reply generators' weights a given
+ * leaf field gets a wrong type of a given kind in about 3 % of the replies, so 1000 runs
+ * reach it about thirty times; deliberately broken fields (a balance or a row's age drawn
+ * with String() instead of toText) were found within 3 and 20 runs. A thousand runs for
+ * every action keep the whole jest run under six minutes on eight workers.
  */
 export function runsPerAction(): number {
   const configured = Number(process.env.ROBUSTNESS_RUNS);
-  return Number.isInteger(configured) && configured > 0 ? configured : 300;
+  return Number.isInteger(configured) && configured > 0 ? configured : 1000;
 }
