@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -90,16 +90,26 @@ export function Notification() {
   const handleNotificationApiCall = useHandleNotificationApiCall();
   const insets = useSafeAreaInsets();
 
+  // A list request is out: a second pull meanwhile sends nothing (one pull, one request).
+  const asking = useRef(false);
+
   const getNotifications = useCallback(() => {
+    if (asking.current) return;
+    asking.current = true;
+    const done = () => {
+      asking.current = false;
+    };
     mobileApiCall({
       xAction: 'getNotifications',
       callback: (reply) => {
+        done();
         if (isSuccess(reply)) {
           setState({ notificationList: asList(reply.data).filter(isRecord) });
         } else {
           setState({ responseMsg: toText(reply.msg) });
         }
       },
+      onNoticeDismissed: done,
     });
   }, [setState]);
 

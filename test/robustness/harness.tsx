@@ -7,7 +7,8 @@
  * `screens.ts`. An entry gives
  *   - `name`: "Screen › action (how)", the test's title;
  *   - `xAction`: the action whose replies are generated (the fake service answers it);
- *   - `stack`: the routes to reset the navigator to, bottom first; the last one is the screen;
+ *   - `stack`: the routes to reset the navigator to, bottom first; the last one is the screen
+ *     (a route is its name, or `{ name, params }` for a screen opened with parameters);
  *   - `store` (optional): device store pairs before the screen opens (`SIGNED_IN` for a
  *     signed-in outlet);
  *   - `replies` (optional): good replies for the other actions the screen (and those
@@ -15,20 +16,29 @@
  *   - `prepare` (optional): what the user does first, with the `UserSteps` helpers (`type`
  *     records the typed text, which must still be there at the end);
  *   - `trigger` (optional): the user's action that sends the request; leave it out when the
- *     screen sends it on opening. Entries with a trigger also get the double-press test;
+ *     screen sends it on opening. Entries with a trigger also get the double-press test,
+ *     unless `doublePress` is false (a trigger that is no press: a field losing focus);
+ *   - `again` (optional): what the user must do before the trigger can send again once a
+ *     failure has been handled (a screen that closes its dialog on a failure);
  *   - `reply`: the reply generator, `replyFor({...fields of the real reply...})`;
  *   - `failure`: 'alert' when the screen shows the failure's `msg` in an "Error" alert,
  *     'silent' when it shows nothing;
+ *   - `overlay` (optional): false when the screen sends the request without its loading
+ *     overlay (the form stays usable meanwhile);
  *   - `leavesTo` (optional): the routes the screen may open on a reply or in `after` (a
  *     reset to a lone Login is always allowed: the invalid-call notice does that);
  *   - `after` (optional): what the user does once the reply is handled (choose a row, close
- *     the screen's own result dialog), with the same helpers;
+ *     the screen's own result dialog, wait for a timer, go back), with the same helpers;
+ *   - `clears` (optional): typed fields that the screen empties on purpose, by label: after a
+ *     reply counted as success ('success'), or after any reply it handles ('any reply'); such
+ *     a field may then be empty, or gone with the dialog that held it;
  *   - `storeFrom` (only for a screen that sends nothing): turns the generated value into
  *     device store pairs instead of a reply.
  * The checks are the same for every entry: nothing throws or reports an error, the loading
  * overlay is off once every alert has been dismissed (with its last button that is not a
  * cancel), the typed texts are still there while the screen is in front, the screen is left
- * only for `leavesTo`, and no text or label reads "[object Object]", NaN or undefined.
+ * only for `leavesTo`, and no text or label reads "[object Object]", NaN or undefined, nor
+ * any alert (checked before `after` and again at the end).
  * The generated-reply files pick their share of the table by themselves; nothing else needs
  * changing. A fault found by the generated replies goes to `FIXED_CASES` (in `screens.ts`)
  * with the reply and what broke, once fixed. More cases:
@@ -39,8 +49,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Arbitrary } from 'fast-check';
 
 import { navigationRef } from '../../src/app/navigation';
+import { isSuccess } from '../../src/services/mobileApiCall';
 import { runtimeSettings } from '../../src/services/settings';
 import { shownAlerts } from '../alerts';
+import { scan, waitForCamera } from '../camera';
 import { installFakeService, type FakeHandler, type FakeService } from '../fakeService';
 import { renderApp } from '../renderApp';
 
@@ -53,21 +65,39 @@ export type UserSteps = {
   pull(testID: string): Promise<void>;
   /** Presses the first pressable control inside the element with this test id, if any. */
   pressFirstIn(testID: string, except?: string[]): Promise<void>;
+  /** The field with this accessibility label loses focus. */
+  blur(label: string): Promise<void>;
+  /** Opens the scanner from the screen's scan tile and reads a barcode holding the text. */
+  scan(text: string): Promise<void>;
+  /** Lets this much time pass on the fake clock. */
+  wait(ms: number): Promise<void>;
+  /** The header's back control, when the screen in front is this route. */
+  back(from: string): Promise<void>;
 };
+
+export type Route = string | { name: string; params?: Record<string, unknown> };
 
 export type ScreenAction = {
   name: string;
   xAction: string;
-  stack: string[];
+  stack: Route[];
   store?: [string, string][];
   replies?: Record<string, FakeHandler>;
   prepare?: (user: UserSteps) => Promise<void>;
   trigger?: (user: UserSteps) => Promise<void>;
+  /** False for a trigger that is no press: no double-press test. */
+  doublePress?: false;
+  /** What the user does before the trigger can send again after a handled failure. */
+  again?: (user: UserSteps) => Promise<void>;
   reply: Arbitrary<unknown>;
   failure: 'alert' | 'silent';
+  /** False when the request goes out without the loading overlay. */
+  overlay?: false;
   leavesTo?: string[];
   /** What the user does once the reply has been handled, before the checks. */
   after?: (user: UserSteps) => Promise<void>;
+  /** Typed fields the screen empties on purpose, and after which replies. */
+  clears?: Record<string, 'success' | 'any reply'>;
   /** For screens with no request: puts the generated value in the device store instead. */
   storeFrom?: (value: unknown) => [string, string][];
 };
@@ -131,6 +161,25 @@ export function userSteps(typed: Map<string, string>, twice = false): UserSteps 
         fireEvent.press(button);
         await settle();
       }
+    },
+    async blur(label) {
+      fireEvent(screen.getAllByLabelText(label).at(-1)!, 'blur');
+      await settle();
+    },
+    async scan(text) {
+      fireEvent.press(screen.getAllByTestId('scan-tile').at(-1)!);
+      await settle();
+      await waitForCamera();
+      await scan(text);
+      await settle();
+    },
+    async wait(ms) {
+      await settle(ms);
+    },
+    async back(from) {
+      if (navigationRef.getCurrentRoute()?.name !== from) return;
+      act(() => navigationRef.goBack());
+      await settle();
     },
   };
 }
@@ -204,7 +253,7 @@ export async function openScreen(
   act(() => {
     navigationRef.reset({
       index: entry.stack.length - 1,
-      routes: entry.stack.map((name) => ({ name })),
+      routes: entry.stack.map((route) => (typeof route === 'string' ? { name: route } : route)),
     });
   });
   await settle();
@@ -262,6 +311,9 @@ export async function checkScreen(
   if (stillThere) {
     for (const [label, text] of typed) {
       const input = screen.queryAllByLabelText(label).at(-1);
+      const clears = entry.clears?.[label];
+      const mayClear = clears === 'any reply' || (clears === 'success' && isSuccess(reply));
+      if (mayClear && (!input || input.props.value === '')) continue;
       if (!input) problems.push(`the field "${label}" is gone`);
       else if (input.props.value !== text) {
         problems.push(
@@ -270,10 +322,24 @@ export async function checkScreen(
       }
     }
   }
-  const drawn = drawnTexts().join('\n');
+  problems.push(...rawTexts(reply));
+  return problems;
+}
+
+/**
+ * A raw object, NaN or undefined that the screen draws or an alert says, unless the reply
+ * itself holds that text.
+ */
+export function rawTexts(reply: unknown): string[] {
+  const problems: string[] = [];
   const sent = JSON.stringify(reply) ?? '';
+  const drawn = drawnTexts().join('\n');
   for (const raw of new Set(drawn.match(RAW) ?? [])) {
     if (!sent.includes(raw)) problems.push(`the screen draws "${raw}"`);
+  }
+  const said = shownAlerts.map((a) => `${a.title}\n${a.message ?? ''}`).join('\n');
+  for (const raw of new Set(said.match(RAW) ?? [])) {
+    if (!sent.includes(raw)) problems.push(`an alert says "${raw}"`);
   }
   return problems;
 }
@@ -285,6 +351,9 @@ export async function runReply(
   goodReplies: Record<string, FakeHandler>,
 ): Promise<string[]> {
   if (!appAlive()) await mountApp();
+  // The platform mocks record every call (animations make thousands a run): forget them, or
+  // a thousand runs hold gigabytes.
+  jest.clearAllMocks();
   watchUncaught();
   const typed = new Map<string, string>();
   const problems: string[] = [];
@@ -302,6 +371,8 @@ export async function runReply(
     await settle();
     await dismissAlerts();
     if (entry.after) {
+      // What the reply drew before the user moves on (a result dialog the user then closes).
+      problems.push(...rawTexts(reply));
       await entry.after(user);
       await dismissAlerts();
     }
@@ -311,15 +382,17 @@ export async function runReply(
   }
   problems.push(...errors);
   jest.mocked(console.error).mockRestore();
-  return problems;
+  return [...new Set(problems)];
 }
 
 /**
- * Runs per action: ROBUSTNESS_RUNS, else 300. With the reply generators' weights a given
- * leaf field gets a wrong type of a given kind in about 3 % of the replies, so 300 runs
- * reach it about nine times; a deliberately broken field was found within 40 runs.
+ * Runs per action: ROBUSTNESS_RUNS, else 1000. With the reply generators' weights a given
+ * leaf field gets a wrong type of a given kind in about 3 % of the replies, so 1000 runs
+ * reach it about thirty times; deliberately broken fields (a balance or a row's age drawn
+ * with String() instead of toText) were found within 3 and 20 runs. A thousand runs for
+ * every action keep the whole jest run under six minutes on eight workers.
  */
 export function runsPerAction(): number {
   const configured = Number(process.env.ROBUSTNESS_RUNS);
-  return Number.isInteger(configured) && configured > 0 ? configured : 300;
+  return Number.isInteger(configured) && configured > 0 ? configured : 1000;
 }

@@ -9,7 +9,7 @@ import fc from 'fast-check';
 import { mountApp, runReply, runsPerAction, stopWatching } from './harness';
 import { FIXED_CASES, GOOD_REPLIES, SCREEN_ACTIONS } from './screens';
 
-export const SHARDS = 5;
+export const SHARDS = 12;
 
 export function describeRandomReplies(shard: number): void {
   const runs = runsPerAction();

@@ -19,7 +19,7 @@ import {
 import { GOOD_REPLIES, SCREEN_ACTIONS } from './screens';
 
 const REQUESTS = SCREEN_ACTIONS.filter((e) => e.xAction !== '');
-const PRESSED = REQUESTS.filter((e) => e.trigger);
+const PRESSED = REQUESTS.filter((e) => e.trigger && e.doublePress !== false);
 
 const FAILURE = 'Something went wrong';
 
@@ -73,7 +73,8 @@ async function expectShownFailure(
 ) {
   const errors = shownAlerts.filter((a) => a.title === 'Error');
   if (entry.failure === 'alert') {
-    expect(errors.map((a) => [a.message, a.buttons?.map((b) => b.text)])).toEqual([
+    // An alert shown without buttons gets the platform's one "OK".
+    expect(errors.map((a) => [a.message, a.buttons?.map((b) => b.text) ?? ['OK']])).toEqual([
       [message, ['OK']],
     ]);
   } else {
@@ -97,7 +98,7 @@ describe.each(REQUESTS.map((e) => [e.name, e] as const))('%s', (_name, entry) =>
     });
     expect(shownAlerts).toEqual([]);
     // A screen that shows failures waits under its overlay meanwhile.
-    if (entry.failure === 'alert') {
+    if (entry.failure === 'alert' && entry.overlay !== false) {
       expect(screen.queryAllByTestId('loading-overlay').length).toBeGreaterThan(0);
     }
     await act(async () => {
@@ -112,6 +113,10 @@ describe.each(REQUESTS.map((e) => [e.name, e] as const))('%s', (_name, entry) =>
     const opened = await sendWith(entry, { json: good, status: 500 });
     expect(shownAlerts.filter((a) => a.title === 'Error')).toEqual([]);
     await dismissAlerts();
+    if (entry.after) {
+      await entry.after(opened.user);
+      await dismissAlerts();
+    }
     expect(await checkScreen(entry, opened.screenKey, opened.typed, good)).toEqual([]);
   });
 });
@@ -141,7 +146,9 @@ describe.each(PRESSED.map((e) => [e.name, e] as const))('%s, pressed twice', (_n
     await dismissAlerts();
     // Once the reply is in, the next press sends again.
     service.on(entry.xAction, { count: 0, msg: 'Try again' });
-    await entry.trigger!(userSteps(new Map()));
+    const user = userSteps(new Map());
+    if (entry.again) await entry.again(user);
+    await entry.trigger!(user);
     await settle();
     expect(held.pending()).toBe(1);
   });

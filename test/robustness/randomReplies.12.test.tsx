@@ -1,0 +1,3 @@
+import { describeRandomReplies } from './randomReplies';
+
+describeRandomReplies(11);
