@@ -16,7 +16,12 @@ export const shownAlerts: ShownAlert[] = [];
 export function resetAlerts(): void {
   shownAlerts.length = 0;
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons, options) => {
-    shownAlerts.push({ title, message, buttons: buttons as AlertButton[], options });
+    shownAlerts.push({
+      title: title ?? '',
+      message: message ?? undefined,
+      buttons: buttons as AlertButton[],
+      options,
+    });
   });
 }
 

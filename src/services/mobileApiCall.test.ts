@@ -289,7 +289,7 @@ describe('notices', () => {
   });
 
   it('forced update: the button clears the loading flag and opens an https store page', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     service.on('getGiftCardData', {
       isForceUpdate: 1,
       forceUpdateStatus: 601,
@@ -310,7 +310,7 @@ describe('notices', () => {
   it.each(['javascript:alert(1)', 'http://example.test/app', 'intent://x', 42])(
     'forced update: does not open the store address %p',
     async (storeUrl) => {
-      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
       service.on('getGiftCardData', { isForceUpdate: 1, forceUpdateStatus: 601, storeUrl });
       mobileApiCall({ xAction: 'getGiftCardData', callback: jest.fn() });
       await settle();

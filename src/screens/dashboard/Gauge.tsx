@@ -56,7 +56,7 @@ function ringDiameter(compact: boolean): number {
   const ring = compact
     ? sheet.progressBarCircleInnerCricleHalf
     : sheet.progressBarCircleInnerCricle;
-  return Number(StyleSheet.flatten(ring).width);
+  return Number(StyleSheet.flatten(ring)?.width);
 }
 
 /**

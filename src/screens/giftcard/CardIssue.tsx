@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 
 import { ActionButton } from '../../components/ActionButton';
 import { RadioButton, type RadioItem } from '../../components/RadioButton';
@@ -89,7 +96,7 @@ export function CardIssue() {
     latest.current = { ...latest.current, ...patch };
     setRecord(latest.current);
   }, []);
-  const mobileField = useRef<TextInput>(null);
+  const mobileField = useRef<TextInputInstance>(null);
   const buying = useRef(false);
 
   const spinnerOff = useCallback(() => update({ spinner: false }), [update]);

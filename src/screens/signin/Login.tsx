@@ -1,5 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 
 import { navigate } from '../../app/navigation';
 import { ActionButton } from '../../components/ActionButton';
@@ -66,10 +74,10 @@ export function Login() {
     [],
   );
   const codeRefs = [
-    useRef<TextInput>(null),
-    useRef<TextInput>(null),
-    useRef<TextInput>(null),
-    useRef<TextInput>(null),
+    useRef<TextInputInstance>(null),
+    useRef<TextInputInstance>(null),
+    useRef<TextInputInstance>(null),
+    useRef<TextInputInstance>(null),
   ];
   const focusCodeField = (field: CodeField) => codeRefs[field - 1].current?.focus();
 

@@ -83,8 +83,12 @@ export function overlayShown(): boolean {
  */
 export function watchFocus() {
   const focused: string[] = [];
-  jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (this: TextInput) {
-    focused.push((this.props as { accessibilityLabel?: string }).accessibilityLabel ?? '?');
+  // Under jest, TextInput is the preset's mock class component: focus() is on its prototype.
+  const MockTextInput = TextInput as unknown as { prototype: { focus(): void } };
+  jest.spyOn(MockTextInput.prototype, 'focus').mockImplementation(function (this: {
+    props: { accessibilityLabel?: string };
+  }) {
+    focused.push(this.props.accessibilityLabel ?? '?');
   });
   return focused;
 }
