@@ -1,7 +1,9 @@
-// Runs every test of the project, in order: type check, lint, the app's unit and screen
-// tests, the local merchant service's tests, the Android manifest check, the Android
-// JavaScript bundle build and the browser tests against the exported web build. Stops at
-// nothing: every step runs and the summary at the end says which failed.
+// Runs every test of the project, in order: the Expo SDK's check that every Expo module and
+// React Native library is at the version the SDK expects (offline, from the SDK's own list),
+// type check, lint, the app's unit and screen tests, the local merchant service's tests, the
+// Android manifest check, the Android JavaScript bundle build and the browser tests against
+// the exported web build. Stops at nothing: every step runs and the summary at the end says
+// which failed and how long each took.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +40,7 @@ const androidBundleDir = mkdtempSync(path.join(tmpdir(), 'android-bundle-'));
 process.on('exit', () => rmSync(androidBundleDir, { recursive: true, force: true }));
 
 const steps = [
+  ['expo install check', npx, ['expo', 'install', '--check']],
   ['type check', npx, ['tsc', '--noEmit']],
   ['lint', npm, ['run', '--silent', 'lint']],
   ['app tests', npx, ['jest', '--ci']],
@@ -52,6 +55,7 @@ const results = [];
 for (const [name, cmd, args, before] of steps) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
   console.log(`\n=== ${name} ===`);
+  const started = Date.now();
   const ready = before ? before() : true;
   const run = ready
     ? spawnSync(cmd, args, {
@@ -60,11 +64,13 @@ for (const [name, cmd, args, before] of steps) {
         env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       })
     : { status: 1 };
-  results.push([name, run.status === 0]);
+  results.push([name, run.status === 0, (Date.now() - started) / 1000]);
 }
 
 console.log('\n=== summary ===');
-for (const [name, ok] of results) console.log(`${ok ? 'ok  ' : 'FAIL'}  ${name}`);
+for (const [name, ok, seconds] of results) {
+  console.log(`${ok ? 'ok  ' : 'FAIL'}  ${name} (${seconds.toFixed(1)} s)`);
+}
 const failed = results.filter(([, ok]) => !ok).length;
 console.log(`steps: ${results.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -1,4 +1,4 @@
-import { ImageBackground, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
 import { cls, colors, fonts, sheet } from '../../components/theme';
@@ -76,12 +76,13 @@ export function Gauge({ figure, caption, background, box, size, arcWidth, tint, 
 
   return (
     <View style={cls(box)}>
-      <ImageBackground
-        source={background}
-        resizeMode="cover"
-        style={cls('progressBarCircleBg')}
-        accessibilityIgnoresInvertColors
-      >
+      <View style={cls('progressBarCircleBg')}>
+        <Image
+          source={background}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+        />
         <View
           accessible
           accessibilityLabel={`${caption} ${finalText}`}
@@ -126,7 +127,7 @@ export function Gauge({ figure, caption, background, box, size, arcWidth, tint, 
             )}
           </AnimatedCircularProgress>
         </View>
-      </ImageBackground>
+      </View>
     </View>
   );
 }
