@@ -80,7 +80,7 @@ export function Gauge({ figure, caption, background, box, size, arcWidth, tint, 
         <Image
           source={background}
           resizeMode="cover"
-          style={StyleSheet.absoluteFill}
+          style={[StyleSheet.absoluteFill, styles.background]}
           accessibilityIgnoresInvertColors
         />
         <View
@@ -133,6 +133,8 @@ export function Gauge({ figure, caption, background, box, size, arcWidth, tint, 
 }
 
 const styles = StyleSheet.create({
+  // Drawn behind the ring, the size of the box around it (as ImageBackground drew it).
+  background: { width: '100%', height: '100%' },
   value: { textAlign: 'center', maxWidth: '100%' },
   caption: {
     color: colors.white,
