@@ -309,33 +309,6 @@ describe('verifying the code', () => {
   });
 });
 
-describe('the country values of a sign-in are stored as they come', () => {
-  it.each([
-    ['countryID the empty text', { countryID: '' }, { countryID: '' }],
-    ['outletCountryCode the empty text', { outletCountryCode: '' }, { outletCountryCode: '' }],
-    [
-      'both missing',
-      { countryID: undefined, outletCountryCode: undefined },
-      { countryID: '', outletCountryCode: '' },
-    ],
-    ['countryID null', { countryID: null }, { countryID: '' }],
-  ])('%s: signed in', async (_case, change, expected) => {
-    const data = JSON.parse(JSON.stringify({ ...SIGNED_IN.data, ...change }));
-    await requestCode({ verifyOtp: { ...SIGNED_IN, data } });
-    typeCode('4831');
-    await press('Submit');
-    await flush();
-    expect(await stored()).toEqual({
-      outletID: '57',
-      MerchantID: '9',
-      outletCountryCode: '971',
-      countryID: '1',
-      ...expected,
-    });
-    expect(currentRoute()).toBe('Home');
-  });
-});
-
 describe('a sign-in that cannot be completed stores no identity', () => {
   async function expectSignInFailed() {
     expect(lastAlert()).toMatchObject({
@@ -367,6 +340,13 @@ describe('a sign-in that cannot be completed stores no identity', () => {
     ['merchantID null', { merchantID: null }],
     ['outletID the empty text', { outletID: '' }],
     ['outletID a record', { outletID: { id: 57 } }],
+    ['countryID the empty text', { countryID: '' }],
+    ['outletCountryCode the empty text', { outletCountryCode: '' }],
+    [
+      'countryID and outletCountryCode missing',
+      { countryID: undefined, outletCountryCode: undefined },
+    ],
+    ['countryID null', { countryID: null }],
   ])('%s', async (_case, change) => {
     const data = JSON.parse(JSON.stringify({ ...SIGNED_IN.data, ...change }));
     await requestCode({ verifyOtp: { ...SIGNED_IN, data } });
