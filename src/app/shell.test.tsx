@@ -201,7 +201,8 @@ describe('start-up', () => {
       runtimeSettings.GIFTCARDID = 'left over';
       await renderApp();
       expect(runtimeSettings.GIFTCARDID).toBe('');
-      expect(runtimeSettings.JWT_TOKEN_ENABLE).toBe(false);
+      // On by default, as the merchant service expects.
+      expect(runtimeSettings.JWT_TOKEN_ENABLE).toBe(process.env.EXPO_PUBLIC_TOKEN_EXCHANGE !== '0');
       expect(runtimeSettings.countryCode).toBe('i.e. 971');
       expect(runtimeSettings.mobileNumber).toBe('i.e. 512345678');
       expect(runtimeSettings.BASE_URL).toBe('');

@@ -431,6 +431,7 @@ describe('logout', () => {
 
   it('with the switch off, leaves the secret store alone and sends nothing', async () => {
     const service = await openHome({}, (s) => void s.hold('getCountryList'));
+    runtimeSettings.JWT_TOKEN_ENABLE = false;
     await SecureStore.setItemAsync('mxtoken', 'unused');
     const sent = service.requests.length;
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
