@@ -13,6 +13,7 @@ import { applyHintSettings, applyStartSettings } from '../services/settings';
 import { useAppFonts } from './fonts';
 import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigation';
+import { startGateOpened } from './startRoute';
 import { RootNavigator } from './RootNavigator';
 
 export const SPLASH_MS = 3000;
@@ -44,14 +45,27 @@ export function AppRoot({ store }: { store: CountStore }) {
   );
 
   useEffect(() => {
+    startGateOpened();
     applyStartSettings();
     const splashTimer = setTimeout(hideSplash, SPLASH_MS);
     applyHintSettings();
     startPushPermissionAndToken().catch((e) => debugLog(`push set-up failed: ${String(e)}`));
-    startPushListeners(handleNotificationApiCall).catch((e) =>
-      debugLog(`push listeners failed: ${String(e)}`),
+    // The listeners go with this root: Android may re-create the window (and so this root)
+    // in the same JavaScript runtime, and the new root registers its own.
+    let closed = false;
+    let stopPush: (() => void) | null = null;
+    startPushListeners(handleNotificationApiCall).then(
+      (stop) => {
+        if (closed) stop();
+        else stopPush = stop;
+      },
+      (e) => debugLog(`push listeners failed: ${String(e)}`),
     );
-    return () => clearTimeout(splashTimer);
+    return () => {
+      closed = true;
+      stopPush?.();
+      clearTimeout(splashTimer);
+    };
   }, [handleNotificationApiCall]);
 
   return (
