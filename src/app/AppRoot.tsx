@@ -14,6 +14,7 @@ import { useAppFonts } from './fonts';
 import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigation';
 import { startGateOpened } from './startRoute';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { RootNavigator } from './RootNavigator';
 
 export const SPLASH_MS = 3000;
@@ -71,13 +72,15 @@ export function AppRoot({ store }: { store: CountStore }) {
   return (
     <Provider store={store}>
       <GestureRoot style={styles.root}>
-        {fontsReady ? (
-          <NavigationContainer ref={navigationRef} theme={navTheme}>
-            <RootNavigator />
-          </NavigationContainer>
-        ) : (
-          <View style={styles.root} />
-        )}
+        <RootErrorBoundary>
+          {fontsReady ? (
+            <NavigationContainer ref={navigationRef} theme={navTheme}>
+              <RootNavigator />
+            </NavigationContainer>
+          ) : (
+            <View style={styles.root} />
+          )}
+        </RootErrorBoundary>
         <AlertHost />
       </GestureRoot>
     </Provider>

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useContext, type ReactNode } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from './LoadingOverlay';
 import { colors } from './theme';
@@ -11,20 +12,38 @@ type Props = {
   /** The screen's own modal dialogs, drawn last, in front of everything. */
   modals?: ReactNode;
   testID?: string;
+  /**
+   * Keep the content above the system navigation bar (the window is edge to edge). Off for a
+   * screen that leaves that room inside its own scrolling list.
+   */
+  bottomInset?: boolean;
 };
 
 /** The full-height dark gradient behind a screen, with its loading overlay first. */
-export function ScreenFrame({ spinner = false, children, modals, testID }: Props) {
+export function ScreenFrame({
+  spinner = false,
+  children,
+  modals,
+  testID,
+  bottomInset = true,
+}: Props) {
+  // Without a safe-area provider (a component drawn on its own) there is no inset to leave.
+  const insets = useContext(SafeAreaInsetsContext);
+  const bottom = bottomInset ? (insets?.bottom ?? 0) : 0;
   return (
     <View style={styles.container} testID={testID}>
       <LinearGradient
         colors={[colors.backgroundTop, colors.backgroundBottom]}
         start={{ x: 0.5, y: 0 }}
         end={{ x: 0.5, y: 1 }}
-        style={styles.gradient}
+        style={[styles.gradient, { paddingBottom: bottom }]}
       >
         <LoadingOverlay spinner={spinner} />
-        {children}
+        {/* The window is edge to edge, so it does not shrink for the keyboard: the content
+            does, and its scroll view then keeps the focused field in sight. */}
+        <KeyboardAvoidingView behavior="padding" style={styles.gradient} testID="keyboard-room">
+          {children}
+        </KeyboardAvoidingView>
       </LinearGradient>
       {modals}
     </View>
