@@ -1,10 +1,10 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { lastAlert, pressAlertButton, shownAlerts } from '../../../test/alerts';
-import { scan } from '../../../test/camera';
+import { scan, waitForCamera } from '../../../test/camera';
 import { setOnline } from '../../../test/connectivity';
 import type { FakeHandler, FakeService, RecordedRequest } from '../../../test/fakeService';
-import { navigationRef } from '../../app/navigation';
+import { navigate, navigationRef } from '../../app/navigation';
 import {
   dialogTexts,
   fieldValue,
@@ -450,6 +450,23 @@ describe('card issue', () => {
   });
 
   describe('the scanner reads a customer code', () => {
+    it('runs the camera only while the screen is in front', async () => {
+      const service = await openIssue();
+      await openScanner(SCREEN);
+      act(() => navigate('Notification'));
+      await settle();
+      // Under the notification list the camera is off: nothing can be read there.
+      expect(screen.queryByTestId('fake-camera-preview')).toBeNull();
+      await expect(scan('971-512345678')).rejects.toThrow('the scanner is not open');
+      expect(service.sent('getMobileNoLength')).toHaveLength(0);
+
+      fireEvent.press(screen.getAllByTestId('header-back').at(-1)!);
+      await settle();
+      await waitForCamera();
+      await scan('971-512345678');
+      expect(service.sent('getMobileNoLength').map((r) => r.fields.countryCode)).toEqual(['971']);
+    });
+
     it('opening it empties the mobile number; the read splits into country code and number', async () => {
       const service = await openIssue();
       await enterCustomer('966', '551234567');
