@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, type ReactNode } from 'react';
+import { useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -18,6 +18,35 @@ type Props = {
    */
   bottomInset?: boolean;
 };
+
+/**
+ * The window is edge to edge, so it does not shrink for the keyboard: the content does, by the
+ * part of it the keyboard covers, and its scroll view then keeps the focused field in sight
+ * (an Android scroll view that shrinks scrolls its focused child back into view). The keyboard
+ * is placed in window coordinates and the content's own frame is relative to the screen, so the
+ * content's distance from the window top (header and status bar) is the offset between them.
+ */
+function KeyboardRoom({ children }: { children?: ReactNode }) {
+  const place = useRef<View>(null);
+  const [top, setTop] = useState(0);
+  const onLayout = useCallback(() => {
+    place.current?.measureInWindow((_x, y) => {
+      if (Number.isFinite(y)) setTop(Math.max(0, y));
+    });
+  }, []);
+  return (
+    <View ref={place} style={styles.gradient} onLayout={onLayout} collapsable={false}>
+      <KeyboardAvoidingView
+        behavior="padding"
+        keyboardVerticalOffset={top}
+        style={styles.gradient}
+        testID="keyboard-room"
+      >
+        {children}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
 
 /** The full-height dark gradient behind a screen, with its loading overlay first. */
 export function ScreenFrame({
@@ -39,11 +68,7 @@ export function ScreenFrame({
         style={[styles.gradient, { paddingBottom: bottom }]}
       >
         <LoadingOverlay spinner={spinner} />
-        {/* The window is edge to edge, so it does not shrink for the keyboard: the content
-            does, and its scroll view then keeps the focused field in sight. */}
-        <KeyboardAvoidingView behavior="padding" style={styles.gradient} testID="keyboard-room">
-          {children}
-        </KeyboardAvoidingView>
+        <KeyboardRoom>{children}</KeyboardRoom>
       </LinearGradient>
       {modals}
     </View>
