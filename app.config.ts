@@ -116,7 +116,12 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-font',
     // Firebase messages that arrive while the app is in the background go to channel "102".
-    ['expo-notifications', { defaultChannel: '102' }],
+    // The status-bar icon is one colour on transparent (Android draws it as a mask; without
+    // one it falls back to the launcher icon, a blank blob).
+    [
+      'expo-notifications',
+      { defaultChannel: '102', icon: './assets/notification-icon.png', color: '#FF008A' },
+    ],
     './plugins/withNoCleartextTraffic',
   ],
   extra: {

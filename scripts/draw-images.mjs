@@ -61,6 +61,8 @@ const jobs = [
   ['adaptive-icon.svg', `${APP}/adaptive-icon.png`, 1024],
   ['splash-icon.svg', `${APP}/splash-icon.png`, 600],
   ['favicon.svg', `${APP}/favicon.png`, 48],
+  // Android status-bar notification icon: white on transparent, 24 dp at 4x.
+  ['notification-icon.svg', `${APP}/notification-icon.png`, 96],
 ];
 
 const poppinsDir = join(root, 'node_modules/@expo-google-fonts/poppins');

@@ -35,7 +35,8 @@ function ensureChromium() {
 }
 
 // The Android JavaScript bundle (Hermes bytecode), built offline into a scratch folder: a
-// module that exists only in the browser, or a native import that does not resolve, fails it.
+// module that exists only in the browser, or a native import that does not resolve, fails it,
+// and so does a build with no variable set that would start with the token exchange off.
 const androidBundleDir = mkdtempSync(path.join(tmpdir(), 'android-bundle-'));
 process.on('exit', () => rmSync(androidBundleDir, { recursive: true, force: true }));
 
@@ -46,7 +47,7 @@ const steps = [
   ['app tests', npx, ['jest', '--ci']],
   ['merchant service tests', npm, ['--prefix', 'merchant-service', 'test']],
   ['android manifest', process.execPath, ['--test', 'checks/android-manifest.test.mjs']],
-  ['android bundle', npx, ['expo', 'export', '-p', 'android', '--output-dir', androidBundleDir]],
+  ['android bundle', process.execPath, ['checks/android-bundle.mjs', androidBundleDir]],
   ['browser tests', process.execPath, ['e2e/run.mjs'], ensureChromium],
 ];
 

@@ -12,7 +12,7 @@ import type {
   PermissionExplanation,
 } from '../src/platform/camera';
 
-type Answer = CameraPermission | 'never_ask_again' | Error;
+type Answer = CameraPermission | Error;
 
 let answer: Answer = 'granted';
 let readers: ((text: string) => void)[] = [];
@@ -47,6 +47,7 @@ export const cameraModule = {
     if (answer instanceof Error) throw answer;
     return answer as CameraPermission;
   },
+  openAppSettings: jest.fn(async () => undefined),
   async loadBarcodeCamera() {
     return { default: FakeBarcodeCamera };
   },

@@ -13,6 +13,8 @@ import { applyHintSettings, applyStartSettings } from '../services/settings';
 import { useAppFonts } from './fonts';
 import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigation';
+import { startGateOpened } from './startRoute';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { RootNavigator } from './RootNavigator';
 
 export const SPLASH_MS = 3000;
@@ -44,26 +46,41 @@ export function AppRoot({ store }: { store: CountStore }) {
   );
 
   useEffect(() => {
+    startGateOpened();
     applyStartSettings();
     const splashTimer = setTimeout(hideSplash, SPLASH_MS);
     applyHintSettings();
     startPushPermissionAndToken().catch((e) => debugLog(`push set-up failed: ${String(e)}`));
-    startPushListeners(handleNotificationApiCall).catch((e) =>
-      debugLog(`push listeners failed: ${String(e)}`),
+    // The listeners go with this root: Android may re-create the window (and so this root)
+    // in the same JavaScript runtime, and the new root registers its own.
+    let closed = false;
+    let stopPush: (() => void) | null = null;
+    startPushListeners(handleNotificationApiCall).then(
+      (stop) => {
+        if (closed) stop();
+        else stopPush = stop;
+      },
+      (e) => debugLog(`push listeners failed: ${String(e)}`),
     );
-    return () => clearTimeout(splashTimer);
+    return () => {
+      closed = true;
+      stopPush?.();
+      clearTimeout(splashTimer);
+    };
   }, [handleNotificationApiCall]);
 
   return (
     <Provider store={store}>
       <GestureRoot style={styles.root}>
-        {fontsReady ? (
-          <NavigationContainer ref={navigationRef} theme={navTheme}>
-            <RootNavigator />
-          </NavigationContainer>
-        ) : (
-          <View style={styles.root} />
-        )}
+        <RootErrorBoundary>
+          {fontsReady ? (
+            <NavigationContainer ref={navigationRef} theme={navTheme}>
+              <RootNavigator />
+            </NavigationContainer>
+          ) : (
+            <View style={styles.root} />
+          )}
+        </RootErrorBoundary>
         <AlertHost />
       </GestureRoot>
     </Provider>

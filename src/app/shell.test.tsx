@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { lastAlert, pressAlertButton } from '../../test/alerts';
+import { alertOnScreen, lastAlert, pressAlertButton } from '../../test/alerts';
 import { installFakeService, type FakeService } from '../../test/fakeService';
 import { currentRoute, flush, renderApp, stackRoutes } from '../../test/renderApp';
 import { hideSplash } from '../platform/splash';
@@ -201,7 +201,8 @@ describe('start-up', () => {
       runtimeSettings.GIFTCARDID = 'left over';
       await renderApp();
       expect(runtimeSettings.GIFTCARDID).toBe('');
-      expect(runtimeSettings.JWT_TOKEN_ENABLE).toBe(false);
+      // On by default, as the merchant service expects.
+      expect(runtimeSettings.JWT_TOKEN_ENABLE).toBe(process.env.EXPO_PUBLIC_TOKEN_EXCHANGE !== '0');
       expect(runtimeSettings.countryCode).toBe('i.e. 971');
       expect(runtimeSettings.mobileNumber).toBe('i.e. 512345678');
       expect(runtimeSettings.BASE_URL).toBe('');
@@ -236,6 +237,11 @@ describe('invalid service call', () => {
       }),
     );
     await flush();
+    // The screens' own alerts opened before it are answered first; then the notice shows.
+    while (alertOnScreen() && alertOnScreen()?.message !== 'Please sign in') {
+      await pressAlertButton('OK');
+    }
+    expect(alertOnScreen()).toMatchObject({ title: 'Notice', message: 'Please sign in' });
     await pressAlertButton('OK');
     await flush();
     expect(spinnerOff).toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from './LoadingOverlay';
 import { colors } from './theme';
@@ -11,20 +12,63 @@ type Props = {
   /** The screen's own modal dialogs, drawn last, in front of everything. */
   modals?: ReactNode;
   testID?: string;
+  /**
+   * Keep the content above the system navigation bar (the window is edge to edge). Off for a
+   * screen that leaves that room inside its own scrolling list.
+   */
+  bottomInset?: boolean;
 };
 
+/**
+ * The window is edge to edge, so it does not shrink for the keyboard: the content does, by the
+ * part of it the keyboard covers, and its scroll view then keeps the focused field in sight
+ * (an Android scroll view that shrinks scrolls its focused child back into view). The keyboard
+ * is placed in window coordinates and the content's own frame is relative to the screen, so the
+ * content's distance from the window top (header and status bar) is the offset between them.
+ */
+function KeyboardRoom({ children }: { children?: ReactNode }) {
+  const place = useRef<View>(null);
+  const [top, setTop] = useState(0);
+  const onLayout = useCallback(() => {
+    place.current?.measureInWindow((_x, y) => {
+      if (Number.isFinite(y)) setTop(Math.max(0, y));
+    });
+  }, []);
+  return (
+    <View ref={place} style={styles.gradient} onLayout={onLayout} collapsable={false}>
+      <KeyboardAvoidingView
+        behavior="padding"
+        keyboardVerticalOffset={top}
+        style={styles.gradient}
+        testID="keyboard-room"
+      >
+        {children}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
 /** The full-height dark gradient behind a screen, with its loading overlay first. */
-export function ScreenFrame({ spinner = false, children, modals, testID }: Props) {
+export function ScreenFrame({
+  spinner = false,
+  children,
+  modals,
+  testID,
+  bottomInset = true,
+}: Props) {
+  // Without a safe-area provider (a component drawn on its own) there is no inset to leave.
+  const insets = useContext(SafeAreaInsetsContext);
+  const bottom = bottomInset ? (insets?.bottom ?? 0) : 0;
   return (
     <View style={styles.container} testID={testID}>
       <LinearGradient
         colors={[colors.backgroundTop, colors.backgroundBottom]}
         start={{ x: 0.5, y: 0 }}
         end={{ x: 0.5, y: 1 }}
-        style={styles.gradient}
+        style={[styles.gradient, { paddingBottom: bottom }]}
       >
         <LoadingOverlay spinner={spinner} />
-        {children}
+        <KeyboardRoom>{children}</KeyboardRoom>
       </LinearGradient>
       {modals}
     </View>

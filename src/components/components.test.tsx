@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { lastAlert, pressAlertButton, shownAlerts } from '../../test/alerts';
 import { exitApp, onHardwareBack } from '../platform/backKey';
@@ -30,6 +31,24 @@ describe('LoadingOverlay and ScreenFrame', () => {
     );
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(render(<LoadingOverlay spinner={false} />).toJSON()).toBeNull();
+  });
+
+  it.each([
+    ['leaves the navigation bar its room', undefined, 48],
+    ['leaves it to a screen whose list makes that room itself', false, 0],
+  ])('%s', (_case, bottomInset, padding) => {
+    const insets = { top: 24, bottom: 48, left: 0, right: 0 };
+    render(
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <ScreenFrame testID="frame" bottomInset={bottomInset}>
+          <Text>content</Text>
+        </ScreenFrame>
+      </SafeAreaInsetsContext.Provider>,
+    );
+    const paddings = screen
+      .getByTestId('frame')
+      .findAll((n) => StyleSheet.flatten(n.props.style)?.paddingBottom === 48);
+    expect(paddings.length > 0).toBe(padding === 48);
   });
 });
 

@@ -126,7 +126,7 @@ export function Notification() {
 
   const list = state.notificationList;
   return (
-    <ScreenFrame testID="notification-screen">
+    <ScreenFrame testID="notification-screen" bottomInset={false}>
       <ScreenStatusBar />
       <FlatList
         data={list}

@@ -38,6 +38,7 @@ function loadPush() {
     push: typeof import('./push');
     N: Record<string, jest.Mock> & { __listeners: Listeners };
     navigate: jest.Mock;
+    startRoute: typeof import('../app/startRoute');
     store: {
       getItem(k: string): Promise<string | null>;
       setItem(k: string, v: string): Promise<void>;
@@ -48,6 +49,7 @@ function loadPush() {
       push: require('./push'),
       N: require('expo-notifications'),
       navigate: require('../app/navigation').navigate,
+      startRoute: require('../app/startRoute'),
       store: require('@react-native-async-storage/async-storage').default,
     };
   });
@@ -136,6 +138,7 @@ describe('push permission and token', () => {
 describe('push messages', () => {
   async function started() {
     const loaded = loadPush();
+    loaded.startRoute.startGateRouted('Home');
     const update = jest.fn();
     await loaded.push.startPushListeners(update);
     const { response, received } = loaded.N.__listeners;
@@ -241,13 +244,16 @@ describe('push messages', () => {
     expect(navigate).toHaveBeenCalledTimes(2);
   });
 
-  it('the notification that started the app opens the list once', async () => {
+  it('the notification that started the app opens the list once, after the start gate routed', async () => {
     const loaded = loadPush();
     const launch = tap(remoteNotification('l1', { notificationCount: '2' }, null));
     loaded.N.getLastNotificationResponse.mockReturnValueOnce(launch);
     const update = jest.fn();
     await loaded.push.startPushListeners(update);
     expect(update).toHaveBeenCalledWith({ notificationCount: '2', notificationCountApi: false });
+    expect(loaded.navigate).not.toHaveBeenCalled();
+    loaded.startRoute.startGateRouted('Home');
+    await flush();
     expect(loaded.navigate).toHaveBeenCalledWith('Notification');
     expect(loaded.N.clearLastNotificationResponse).toHaveBeenCalled();
     // The same response reported again by the listener is not handled twice.

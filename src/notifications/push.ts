@@ -9,6 +9,7 @@
 import type * as NotificationsModule from 'expo-notifications';
 
 import { navigate } from '../app/navigation';
+import { startRoute, whenStartRouted } from '../app/startRoute';
 import { deviceStore } from '../platform/deviceStore';
 import { debugLog } from '../services/debug';
 import { StoreKeys } from '../services/storeKeys';
@@ -108,11 +109,35 @@ function messageOf(notification: ExpoNotification): PushMessage {
 }
 
 /**
- * Registers the message handlers, once per start; they stay for the life of the process.
- * `update` is AppRoot's count update.
+ * Taps already handled in this process, by notification identifier: Android re-creates the
+ * app's window in the same JavaScript runtime (after "Exit App" on older versions, or a font
+ * size, language or density change), and a tap must not be replayed by the new window.
  */
-export async function startPushListeners(update: (payload: CountPayload) => void): Promise<void> {
+const handledTaps = new Set<string>();
+
+/**
+ * Goes to the list for a tapped notification. Before the start gate has routed (a tap that
+ * started the app, read before the navigator is drawn), it waits for the gate, and goes only
+ * when the gate opened `Home`: a signed-out till stays on sign-in.
+ */
+async function openList(isStopped: () => boolean): Promise<void> {
+  if (startRoute() === null) {
+    const route = await whenStartRouted();
+    if (route !== 'Home' || isStopped()) return;
+  }
+  navigate('Notification');
+}
+
+/**
+ * Registers the message handlers for the life of the app's root; the answer removes them
+ * (AppRoot calls it when it unmounts). `update` is AppRoot's count update.
+ */
+export async function startPushListeners(
+  update: (payload: CountPayload) => void,
+): Promise<() => void> {
   const N = await loadNotifications();
+  let stopped = false;
+  const isStopped = () => stopped;
 
   // A remote message in the foreground is shown as the app's own local notification below,
   // so the system's copy of it is not shown as well.
@@ -136,16 +161,16 @@ export async function startPushListeners(update: (payload: CountPayload) => void
 
   // A tapped notification, remote or the app's own local one, opens the list; a local one
   // is not posted again.
-  const handled = new Set<string>();
   const onOpened = (response: ExpoResponse) => {
+    if (stopped) return;
     const id = response.notification.request.identifier;
-    if (id && handled.has(id)) return;
-    if (id) handled.add(id);
+    if (id && handledTaps.has(id)) return;
+    if (id) handledTaps.add(id);
     updateCount(messageOf(response.notification));
-    navigate('Notification');
+    void openList(isStopped);
   };
 
-  N.addNotificationResponseReceivedListener(onOpened);
+  const responses = N.addNotificationResponseReceivedListener(onOpened);
 
   const initial = N.getLastNotificationResponse();
   if (initial) {
@@ -153,13 +178,19 @@ export async function startPushListeners(update: (payload: CountPayload) => void
     N.clearLastNotificationResponse();
   }
 
-  N.addNotificationReceivedListener((notification) => {
+  const received = N.addNotificationReceivedListener((notification) => {
     // The app's own local notifications come back through here too: nothing to do for them.
-    if (!isRemote(notification)) return;
+    if (stopped || !isRemote(notification)) return;
     const message = messageOf(notification);
     updateCount(message);
     void postLocal(N, message);
   });
+
+  return () => {
+    stopped = true;
+    responses.remove();
+    received.remove();
+  };
 }
 
 /** Shows a foreground message as a local notification on channel "102". */

@@ -278,8 +278,12 @@ export function startPushPermissionAndToken(): Promise<void> {
   return client.startPermissionAndToken();
 }
 
-export function startPushListeners(update: Update): Promise<void> {
-  return client.startListeners(update);
+/**
+ * The answer is AppRoot's remover for its unmount. A browser page is never re-created in the
+ * same runtime, and the one stream serves the page for as long as it is open.
+ */
+export function startPushListeners(update: Update): Promise<() => void> {
+  return client.startListeners(update).then(() => () => undefined);
 }
 
 /** Called once the outlet has signed in: the service may have refused the browser until now. */

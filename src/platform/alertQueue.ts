@@ -1,5 +1,10 @@
 import type { AlertButton } from './alert';
 
+/**
+ * The alerts waiting to be answered, shared by both builds: the browser draws the newest in
+ * front of the others (AlertHost), Android shows them one native dialog at a time, oldest
+ * first (alert.ts). Every alert stays until it is answered, and its button's action runs.
+ */
 export type QueuedAlert = {
   id: number;
   title: string;
@@ -18,17 +23,27 @@ function emit() {
   for (const l of listeners) l(alerts);
 }
 
-/** Adds an alert on top of the ones already shown (the newest is in front). */
+/** Adds an alert after the ones already waiting. */
 export function pushAlert(alert: Omit<QueuedAlert, 'id'>): void {
   alerts = [...alerts, { ...alert, id: nextId++ }];
   emit();
 }
 
-/** Closes one alert, then runs the pressed button's action. */
+/**
+ * Closes one alert, then runs the pressed button's action. An alert already answered is not
+ * answered again (a second press of the same dialog runs nothing).
+ */
 export function dismissAlert(id: number, button?: AlertButton): void {
+  if (!alerts.some((a) => a.id === id)) return;
   alerts = alerts.filter((a) => a.id !== id);
   emit();
   button?.onPress?.();
+}
+
+/** Drops every waiting alert without running any action (a test starting afresh). */
+export function clearAlerts(): void {
+  alerts = [];
+  emit();
 }
 
 export function subscribeAlerts(listener: Listener): () => void {

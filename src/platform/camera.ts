@@ -1,29 +1,57 @@
 import type { ComponentType } from 'react';
-import { PermissionsAndroid } from 'react-native';
+import { Linking, PermissionsAndroid } from 'react-native';
+
+import { showAlert } from './alert';
 
 /** The explanation shown with the system's camera question. */
 export type PermissionExplanation = { title: string; message: string };
-
-/** The answer to a camera permission request. A request that fails throws instead. */
-export type CameraPermission = 'granted' | 'denied';
 
 /** What the barcode camera view takes: it reports the text of every barcode it decodes. */
 export type BarcodeCameraProps = { onRead: (text: string) => void };
 
 /**
- * Asks Android for the camera, with the explanation; already granted answers at once. Any
- * answer but "granted" (refused, refused for good) is "denied".
+ * The answer to a camera permission request. `cancelled`: the user said "Cancel" to the app's
+ * explanation, and no system question was asked. `blocked`: refused for good ("Don't ask
+ * again"), so only the app's settings can grant it now. A request that fails throws instead.
+ */
+export type CameraPermission = 'granted' | 'denied' | 'cancelled' | 'blocked';
+
+/** Seen "refused for good" in this process: the explanation is not shown again for nothing. */
+let refusedForGood = false;
+
+/**
+ * Asks Android for the camera; already granted answers at once. Otherwise the app's own
+ * explanation comes first ("Cancel" there cancels: React Native's built-in explanation would
+ * ask the system question whatever the user pressed), then the system's question.
  */
 export async function requestCameraPermission(
   explanation: PermissionExplanation,
 ): Promise<CameraPermission> {
-  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA, {
-    title: explanation.title,
-    message: explanation.message,
-    buttonPositive: 'OK',
-    buttonNegative: 'Cancel',
+  const camera = PermissionsAndroid.PERMISSIONS.CAMERA;
+  if (await PermissionsAndroid.check(camera)) {
+    refusedForGood = false;
+    return 'granted';
+  }
+  if (refusedForGood) return 'blocked';
+  const goOn = await new Promise<boolean>((resolve) => {
+    showAlert(explanation.title, explanation.message, [
+      { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+      { text: 'OK', onPress: () => resolve(true) },
+    ]);
   });
-  return answer === PermissionsAndroid.RESULTS.GRANTED ? 'granted' : 'denied';
+  if (!goOn) return 'cancelled';
+  const answer = await PermissionsAndroid.request(camera);
+  if (answer === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+  if (answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) {
+    refusedForGood = true;
+    return 'blocked';
+  }
+  return 'denied';
+}
+
+/** Opens the app's page in the system settings, where a camera refused for good can be allowed. */
+export function openAppSettings(): Promise<void> {
+  return Linking.openSettings();
 }
 
 /**

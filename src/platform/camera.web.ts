@@ -21,6 +21,9 @@ export async function requestCameraPermission(
   return answer.granted ? 'granted' : 'denied';
 }
 
+/** A browser words and keeps its own camera settings: nothing to open from the page. */
+export async function openAppSettings(): Promise<void> {}
+
 /** The camera barcode view with its decoder, fetched when a scanner first opens. */
 export async function loadBarcodeCamera(): Promise<{ default: ComponentType<BarcodeCameraProps> }> {
   const [camera, decoder] = await Promise.all([

@@ -1,8 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
+import type { WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { isOnOrigin } from '../services/origins';
+import { originGuardScript } from './webViewGuard';
 import type { ReportWebViewProps } from './webViewProps';
 
 export type { ReportWebViewProps } from './webViewProps';
@@ -18,9 +20,27 @@ export function ReportWebView({ uri, origin, onLoaded, onFailed, testID }: Repor
     (request: WebViewNavigation) => isOnOrigin(request.url, origin),
     [origin],
   );
+  const guard = useMemo(() => originGuardScript(origin), [origin]);
+  const view = useRef<WebView>(null);
+  // A page from elsewhere that got in all the same (the app answered the question above too
+  // late) is stopped, and the report comes back: back in the history, or loaded afresh.
+  const [round, setRound] = useState(0);
+  const onLoadStart = useCallback(
+    ({ nativeEvent }: WebViewNavigationEvent) => {
+      if (isOnOrigin(nativeEvent.url, origin)) return;
+      view.current?.stopLoading();
+      if (nativeEvent.canGoBack) view.current?.goBack();
+      else setRound((n) => n + 1);
+    },
+    [origin],
+  );
   return (
     <WebView
+      key={round}
+      ref={view}
       source={{ uri }}
+      injectedJavaScriptBeforeContentLoaded={guard}
+      onLoadStart={onLoadStart}
       style={styles.view}
       testID={testID}
       // Every address reaches onShouldStartLoadWithRequest, which compares whole origins; the

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 
-import { lastAlert, pressAlertButton, shownAlerts } from '../../test/alerts';
+import { alertOnScreen, lastAlert, pressAlertButton, shownAlerts } from '../../test/alerts';
 import { setOnline } from '../../test/connectivity';
 import { installFakeService, type FakeService, type RecordedRequest } from '../../test/fakeService';
 import {
@@ -237,19 +237,31 @@ describe('reply routing', () => {
     expect(await call({ xAction: 'getGiftCardData' })).toEqual(failureReply());
   });
 
-  it('calls a failing callback once and does not hand it the failure reply', async () => {
+  it('a failing callback: called once, reported as non-fatal, loading flag off, nothing thrown later', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const reportError = jest.fn();
+    const reportFatalError = jest.fn();
+    const saved = (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { reportError, reportFatalError };
     try {
       service.on('getGiftCardData', { count: 1 });
+      const bug = new Error('screen bug');
       const callback = jest.fn(() => {
-        throw new Error('screen bug');
+        throw bug;
       });
-      mobileApiCall({ xAction: 'getGiftCardData', callback });
+      const onNoticeDismissed = jest.fn();
+      mobileApiCall({ xAction: 'getGiftCardData', callback, onNoticeDismissed });
       for (let i = 0; i < 10; i++) await Promise.resolve();
-      await jest.advanceTimersByTimeAsync(0).catch(() => undefined);
+      // A rethrow from a timer would surface here as an uncaught error.
+      await jest.advanceTimersByTimeAsync(1000);
       expect(callback).toHaveBeenCalledTimes(1);
       expect(callback).toHaveBeenCalledWith({ count: 1 });
+      expect(reportError).toHaveBeenCalledWith(bug);
+      expect(reportFatalError).not.toHaveBeenCalled();
+      expect(onNoticeDismissed).toHaveBeenCalledTimes(1);
+      expect(service.requests).toHaveLength(1);
     } finally {
+      (globalThis as { ErrorUtils?: unknown }).ErrorUtils = saved;
       jest.useRealTimers();
     }
   });
@@ -277,15 +289,20 @@ describe('notices', () => {
     await settle();
     expect(service.fetch).not.toHaveBeenCalled();
     expect(callback).not.toHaveBeenCalled();
+    // One notice on screen; the second waits until the first is answered.
     expect(shownAlerts.map((a) => [a.title, a.message])).toEqual([
-      ['Notice', 'No internet connection'],
       ['Notice', 'No internet connection'],
     ]);
     // Each notice clears the loading flag of its own request only.
     await pressAlertButton('Ok');
-    expect(onNoticeDismissed).toHaveBeenCalledTimes(0);
-    shownAlerts[0].buttons?.find((b) => b.text === 'Ok')?.onPress?.();
     expect(onNoticeDismissed).toHaveBeenCalledTimes(1);
+    expect(shownAlerts.map((a) => [a.title, a.message])).toEqual([
+      ['Notice', 'No internet connection'],
+      ['Notice', 'No internet connection'],
+    ]);
+    await pressAlertButton('Ok');
+    expect(onNoticeDismissed).toHaveBeenCalledTimes(1);
+    expect(alertOnScreen()).toBeNull();
   });
 
   it('forced update: the button clears the loading flag and opens an https store page', async () => {

@@ -97,16 +97,29 @@ async function run(request: ServiceRequest, steps: ExchangeSteps): Promise<void>
   if (outcome) deliver(request, outcome);
 }
 
-/** Calls the screen's callback once; a failure inside it does not come back here. */
+/**
+ * Calls the screen's callback once. A failure inside it does not come back as a failure reply
+ * and the callback is not called again: it is reported as a non-fatal error (an uncaught one
+ * would close an Android release build mid-sale), and the screen's loading flag goes off.
+ */
 function deliver(request: ServiceRequest, reply: ServiceReply): void {
   if (!request.callback) return;
   try {
     request.callback(reply);
   } catch (error) {
-    setTimeout(() => {
-      throw error;
-    }, 0);
+    debugLog(`mobileApiCall ${request.xAction ?? ''}: the screen's callback failed`);
+    reportNonFatal(error);
+    request.onNoticeDismissed?.();
   }
+}
+
+type ErrorReporter = { reportError?: (error: unknown) => void };
+
+/** To the log, and in development to the error screen; never fatal. */
+function reportNonFatal(error: unknown): void {
+  const reporter = (globalThis as { ErrorUtils?: ErrorReporter }).ErrorUtils;
+  if (typeof reporter?.reportError === 'function') reporter.reportError(error);
+  else console.error(error);
 }
 
 /**

@@ -20,11 +20,12 @@ function pageOrigin(): string | undefined {
 }
 
 /**
- * The token switch, fixed at build time: off unless the build sets EXPO_PUBLIC_TOKEN_EXCHANGE
- * to 1 (or true, yes, on).
+ * The token switch, fixed at build time: on, as the merchant service expects, unless the build
+ * sets EXPO_PUBLIC_TOKEN_EXCHANGE to 0 (or false, no, off) for a service run without sign-in
+ * sessions.
  */
 export function tokenExchangeSetting(value: string | undefined): boolean {
-  return ['1', 'true', 'yes', 'on'].includes((value ?? '').trim().toLowerCase());
+  return !['0', 'false', 'no', 'off'].includes((value ?? '').trim().toLowerCase());
 }
 
 /** First step of the open sequence: the service address, token switch, version, programme. */

@@ -51,7 +51,7 @@ import type { Arbitrary } from 'fast-check';
 import { navigationRef } from '../../src/app/navigation';
 import { isSuccess } from '../../src/services/mobileApiCall';
 import { runtimeSettings } from '../../src/services/settings';
-import { shownAlerts } from '../alerts';
+import { alertOnScreen, forgetAlerts, pressAlertButton, shownAlerts } from '../alerts';
 import { scan, waitForCamera } from '../camera';
 import { installFakeService, type FakeHandler, type FakeService } from '../fakeService';
 import { renderApp } from '../renderApp';
@@ -244,7 +244,7 @@ export async function openScreen(
   typed = new Map<string, string>(),
 ): Promise<{ service: FakeService; user: UserSteps; screenKey: string | undefined }> {
   await AsyncStorage.clear();
-  shownAlerts.length = 0;
+  forgetAlerts();
   runtimeSettings.GIFTCARDID = '';
   runtimeSettings.JWT_TOKEN_ENABLE = false;
   const pairs = [...(entry.store ?? []), ...extraStore];
@@ -263,15 +263,14 @@ export async function openScreen(
   return { service, user, screenKey };
 }
 
-/** Dismisses every alert shown, newest first, with its last button (OK, Ok, Update App...). */
+/** Answers every alert in turn, each with its last button that is not a cancel (OK, Ok, Update App...). */
 export async function dismissAlerts(): Promise<void> {
-  const seen = new Set<object>();
   for (let round = 0; round < 10; round++) {
-    const alert = [...shownAlerts].reverse().find((a) => !seen.has(a));
+    const alert = alertOnScreen();
     if (!alert) return;
-    seen.add(alert);
     const button = alert.buttons?.filter((b) => b.style !== 'cancel').at(-1);
-    await act(async () => button?.onPress?.());
+    if (!button) return;
+    await pressAlertButton(button.text);
     await settle();
   }
 }

@@ -1,14 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
-import { lastAlert, pressAlertButton, shownAlerts } from '../../../test/alerts';
+import {
+  alertOnScreen,
+  lastAlert,
+  pressAlertButton,
+  replacedAlerts,
+  shownAlerts,
+} from '../../../test/alerts';
 import { setOnline } from '../../../test/connectivity';
 import { currentRoute, stackRoutes } from '../../../test/renderApp';
 import { images } from '../../assets/images';
 import { windowWidth } from '../../components/theme';
 import { runtimeSettings } from '../../services/settings';
+import * as values from '../../services/values';
 import { randomSource } from './looks';
 import {
   buttonNames,
@@ -265,6 +272,70 @@ describe('refresh and failures', () => {
   });
 });
 
+describe('notices of the request function, shown one after another as on Android', () => {
+  // A new native dialog on Android closes the one on screen without running its button; the
+  // alert double does the same, so a notice that got replaced would leave the overlay up.
+  async function answerEach(button: string) {
+    const answered: string[] = [];
+    while (alertOnScreen()) {
+      answered.push(`${alertOnScreen()?.title}: ${alertOnScreen()?.message}`);
+      await pressAlertButton(button);
+      await settle();
+    }
+    return answered;
+  }
+
+  it('opened offline: three "No internet connection" notices in turn, then the overlay is off', async () => {
+    setOnline(false);
+    await openHome();
+    expect(overlayShown()).toBe(true);
+    expect(await answerEach('Ok')).toEqual(Array(3).fill('Notice: No internet connection'));
+    expect(replacedAlerts).toEqual([]);
+    expect(overlayShown()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+  });
+
+  it('opened on a forced update: every notice is answered, then the overlay is off', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const forced = {
+      isForceUpdate: 1,
+      forceUpdateStatus: 601,
+      forceUpdateMsg: 'Please update',
+      storeUrl: 'https://play.google.com/store/apps/details?id=com.tavro.merchant',
+    };
+    await openHome({ getMerchantGcSummary: forced, getNotificationCount: forced });
+    expect(overlayShown()).toBe(true);
+    expect(await answerEach('Update App')).toEqual(Array(3).fill('Notice: Please update'));
+    expect(replacedAlerts).toEqual([]);
+    expect(open).toHaveBeenCalledTimes(3);
+    expect(overlayShown()).toBe(false);
+  });
+});
+
+describe('a fault in a reply handler', () => {
+  it('leaves the app running with the overlay off, the request sent once', async () => {
+    const reportError = jest.fn();
+    const saved = (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { reportError };
+    // The summary reply's handler throws while reading the programme list.
+    jest.spyOn(values, 'asList').mockImplementation(() => {
+      throw new Error('handler fault');
+    });
+    try {
+      const service = await openHome();
+      await settle(1000);
+      expect(reportError).toHaveBeenCalledWith(new Error('handler fault'));
+      expect(overlayShown()).toBe(false);
+      expect(service.sent('getMerchantGcSummary')).toHaveLength(1);
+      expect(currentRoute()).toBe('Home');
+      expect(shownAlerts).toEqual([]);
+      expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+    } finally {
+      (globalThis as { ErrorUtils?: unknown }).ErrorUtils = saved;
+    }
+  });
+});
+
 describe('selecting a programme', () => {
   it('sets the programme for later requests and opens its panel; another replaces it', async () => {
     const service = await openHome({ getMerchantGcSummary: summary(COFFEE, TEA) });
@@ -360,6 +431,7 @@ describe('logout', () => {
 
   it('with the switch off, leaves the secret store alone and sends nothing', async () => {
     const service = await openHome({}, (s) => void s.hold('getCountryList'));
+    runtimeSettings.JWT_TOKEN_ENABLE = false;
     await SecureStore.setItemAsync('mxtoken', 'unused');
     const sent = service.requests.length;
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));

@@ -231,7 +231,7 @@ export function Home() {
   }
 
   return (
-    <ScreenFrame spinner={state.spinner} testID="home-screen">
+    <ScreenFrame spinner={state.spinner} testID="home-screen" bottomInset={false}>
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.scrollContent}

@@ -1,10 +1,10 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { lastAlert, pressAlertButton, shownAlerts } from '../../../test/alerts';
-import { scan } from '../../../test/camera';
+import { scan, waitForCamera } from '../../../test/camera';
 import { setOnline } from '../../../test/connectivity';
-import type { FakeHandler, FakeService } from '../../../test/fakeService';
-import { navigationRef } from '../../app/navigation';
+import type { FakeHandler, FakeService, RecordedRequest } from '../../../test/fakeService';
+import { navigate, navigationRef } from '../../app/navigation';
 import {
   dialogTexts,
   fieldValue,
@@ -36,6 +36,11 @@ const PAYMENT = {
 };
 const LENGTH = { count: 1, data: { mobileNumberLength: 9 } };
 const AISHA = { count: 1, data: { userID: 77, displayName: 'Aisha Rahman' } };
+/** Aisha for 512345678, Omar for any other number. */
+const BY_NUMBER: FakeHandler = (request: RecordedRequest) =>
+  request.fields.userMobileNo === '512345678'
+    ? AISHA
+    : { count: 1, data: { userID: 78, displayName: 'Omar Said' } };
 const ISSUED = { count: 1, msg: 'issued', data: { giftCardNo: '6021100042100107' } };
 
 const HANDLERS: Record<string, FakeHandler> = {
@@ -283,6 +288,49 @@ describe('card issue', () => {
     });
   });
 
+  describe('"Create" with the mobile number field still focused, as a tap leaves it on Android', () => {
+    it('looks the customer up first, then sends the purchase with that customer', async () => {
+      const service = await openIssue();
+      typeInto(SCREEN, 'Country code', '971');
+      await blur('Country code');
+      typeInto(SCREEN, 'Mobile number', '512345678');
+      // No blur: the field keeps the focus while "Create" is tapped.
+      await create();
+      const order = service.requests.map((r) => r.xAction);
+      expect(order.filter((a) => a === 'getUserDetails' || a === 'purchaseGiftCard')).toEqual([
+        'getUserDetails',
+        'purchaseGiftCard',
+      ]);
+      expect(service.sent('getUserDetails')).toHaveLength(1);
+      expect(service.sent('purchaseGiftCard')[0].fields.userID).toBe('77');
+      expect(dialogTexts()).toEqual(['Gift Card Number', '6021100042100107']);
+    });
+
+    it('a number changed after its look-up is looked up again; an unchanged one is not', async () => {
+      const service = await openIssue({
+        getUserDetails: BY_NUMBER,
+      });
+      await enterCustomer('971', '512345678');
+      typeInto(SCREEN, 'Mobile number', '512345679');
+      await create();
+      expect(service.sent('getUserDetails').map((r) => r.fields.userMobileNo)).toEqual([
+        '512345678',
+        '512345679',
+      ]);
+      expect(service.sent('purchaseGiftCard').map((r) => r.fields.userID)).toEqual(['78']);
+    });
+
+    it('a look-up that fails stops there: no purchase goes out', async () => {
+      const service = await openIssue({ getUserDetails: { count: 0, msg: 'No such customer' } });
+      typeInto(SCREEN, 'Country code', '971');
+      await blur('Country code');
+      typeInto(SCREEN, 'Mobile number', '512345678');
+      await create();
+      expect(lastAlert()).toMatchObject({ title: 'Error', message: 'No such customer' });
+      expect(service.sent('purchaseGiftCard')).toHaveLength(0);
+    });
+  });
+
   it('issues the card: the wire, the dialog with the new number, the cleared form, new payment types', async () => {
     const service = await openIssue();
     await enterCustomer('971', '512345678');
@@ -374,8 +422,15 @@ describe('card issue', () => {
       await release(lookUp, { json: AISHA });
       expect(overlayShown()).toBe(false);
       expect(shownName('Aisha Rahman')).toBe(false);
+      // "Create" then looks up the number now on the form before the purchase.
       await create();
-      expect(service.sent('purchaseGiftCard')[0].fields.userID).toBe('');
+      expect(service.sent('getUserDetails').map((r) => r.fields.userMobileNo)).toEqual([
+        '512345678',
+        '523456789',
+      ]);
+      expect(service.sent('purchaseGiftCard')).toHaveLength(0);
+      await release(lookUp, { json: { count: 1, data: { userID: 78, displayName: 'Omar' } } });
+      expect(service.sent('purchaseGiftCard')[0].fields.userID).toBe('78');
     });
 
     it('the next purchase after an issue has no customer until a new look-up', async () => {
@@ -395,6 +450,23 @@ describe('card issue', () => {
   });
 
   describe('the scanner reads a customer code', () => {
+    it('runs the camera only while the screen is in front', async () => {
+      const service = await openIssue();
+      await openScanner(SCREEN);
+      act(() => navigate('Notification'));
+      await settle();
+      // Under the notification list the camera is off: nothing can be read there.
+      expect(screen.queryByTestId('fake-camera-preview')).toBeNull();
+      await expect(scan('971-512345678')).rejects.toThrow('the scanner is not open');
+      expect(service.sent('getMobileNoLength')).toHaveLength(0);
+
+      fireEvent.press(screen.getAllByTestId('header-back').at(-1)!);
+      await settle();
+      await waitForCamera();
+      await scan('971-512345678');
+      expect(service.sent('getMobileNoLength').map((r) => r.fields.countryCode)).toEqual(['971']);
+    });
+
     it('opening it empties the mobile number; the read splits into country code and number', async () => {
       const service = await openIssue();
       await enterCustomer('966', '551234567');

@@ -20,6 +20,7 @@ import { asList, asRecord, isBlank, isRecord, toText } from '../../services/valu
 import { BarcodeScanner } from './scanning/BarcodeScanner';
 import { ScanTile } from './scanning/ScanTile';
 import { useScanner } from './scanning/useScanner';
+import { lookupNeededBeforeCreate, type LookedUp } from './issueLookup';
 
 type IssueState = {
   spinner: boolean;
@@ -126,35 +127,46 @@ export function CardIssue() {
     getGiftCardPaymentType();
   }, [getGiftCardPaymentType]);
 
-  const getUserInfo = useCallback(() => {
-    const s = latest.current;
-    // Silent stops: nothing to look up yet.
-    if (s.countryCode === '' || !DIGITS.test(s.countryCode)) return;
-    if (s.userMobileNo === '' || !DIGITS.test(s.userMobileNo)) return;
-    if (s.userMobileNo.length !== s.mobileNumberLength) {
-      showAlert('Invalid', lengthMessage(s.mobileNumberLength), [{ text: 'OK' }]);
-      return;
-    }
-    const sent = { countryCode: s.countryCode, userMobileNo: s.userMobileNo };
-    update({ spinner: true });
-    mobileApiCall({
-      xAction: 'getUserDetails',
-      data: sent,
-      callback: (reply) => {
-        update({ spinner: false });
-        if (!isSuccess(reply)) {
-          showAlert('Error', toText(reply.msg), [{ text: 'OK' }]);
-          return;
-        }
-        const now = latest.current;
-        // A customer found for a number no longer on the form is not this purchase's customer.
-        if (now.countryCode !== sent.countryCode || now.userMobileNo !== sent.userMobileNo) return;
-        const data = asRecord(reply.data);
-        update({ userID: toText(data?.userID), userName: toText(data?.displayName) });
-      },
-      onNoticeDismissed: spinnerOff,
-    });
-  }, [update, spinnerOff]);
+  // The number of the last look-up sent since the number was last changed; "Create" first
+  // looks up a number that has none.
+  const lookedUp = useRef<LookedUp>(null);
+
+  /** The customer look-up; `then` runs once it has found the customer for this number. */
+  const getUserInfo = useCallback(
+    (then?: () => void) => {
+      const s = latest.current;
+      // Silent stops: nothing to look up yet.
+      if (s.countryCode === '' || !DIGITS.test(s.countryCode)) return;
+      if (s.userMobileNo === '' || !DIGITS.test(s.userMobileNo)) return;
+      if (s.userMobileNo.length !== s.mobileNumberLength) {
+        showAlert('Invalid', lengthMessage(s.mobileNumberLength), [{ text: 'OK' }]);
+        return;
+      }
+      const sent = { countryCode: s.countryCode, userMobileNo: s.userMobileNo };
+      lookedUp.current = sent;
+      update({ spinner: true });
+      mobileApiCall({
+        xAction: 'getUserDetails',
+        data: sent,
+        callback: (reply) => {
+          update({ spinner: false });
+          if (!isSuccess(reply)) {
+            showAlert('Error', toText(reply.msg), [{ text: 'OK' }]);
+            return;
+          }
+          const now = latest.current;
+          // A customer found for a number no longer on the form is not this purchase's customer.
+          if (now.countryCode !== sent.countryCode || now.userMobileNo !== sent.userMobileNo)
+            return;
+          const data = asRecord(reply.data);
+          update({ userID: toText(data?.userID), userName: toText(data?.displayName) });
+          then?.();
+        },
+        onNoticeDismissed: spinnerOff,
+      });
+    },
+    [update, spinnerOff],
+  );
 
   const getCountryMobileLength = useCallback(() => {
     update({ spinner: true });
@@ -185,6 +197,10 @@ export function CardIssue() {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
+    if (lookupNeededBeforeCreate(lookedUp.current, s)) {
+      getUserInfo(buyGiftCard);
+      return;
+    }
     buying.current = true;
     update({ spinner: true });
     mobileApiCall({
@@ -202,6 +218,7 @@ export function CardIssue() {
           showAlert('Error', toText(reply.msg), [{ text: 'OK' }]);
           return;
         }
+        lookedUp.current = null;
         update({
           spinner: false,
           userMobileNo: '',
@@ -239,11 +256,14 @@ export function CardIssue() {
 
   // Typing another number forgets the customer found for the previous one.
   const onCountryCodeChange = (text: string) => {
-    if (text !== latest.current.countryCode)
+    if (text !== latest.current.countryCode) {
+      lookedUp.current = null;
       update({ countryCode: text, userID: '', userName: '' });
+    }
   };
   const onMobileChange = (text: string) => {
     if (text !== latest.current.userMobileNo) {
+      lookedUp.current = null;
       update({ userMobileNo: text, userID: '', userName: '' });
     }
   };
@@ -305,7 +325,7 @@ export function CardIssue() {
                 ref={mobileField}
                 value={state.userMobileNo}
                 onChangeText={onMobileChange}
-                onBlur={getUserInfo}
+                onBlur={() => getUserInfo()}
                 placeholder="Mobile Number"
                 placeholderTextColor={colors.lightWhite}
                 keyboardType="number-pad"

@@ -188,7 +188,7 @@ describe('card redeem', () => {
       title: 'Success',
       message: 'AED 25.00 redeemed. Remaining balance 50.00',
     });
-    expect(lastAlert()?.buttons).toBeUndefined();
+    expect(lastAlert()?.buttons?.map((b) => b.text)).toEqual(['OK']);
     expect(dialog()).toBeNull();
     expect(cardField()).toBe('');
   });

@@ -294,7 +294,7 @@ describe('asking for a report', () => {
       await settle();
 
       expect(lastAlert()).toMatchObject({ title: 'Error', message: msg });
-      expect(lastAlert()?.buttons).toBeUndefined();
+      expect(lastAlert()?.buttons?.map((b) => b.text)).toEqual(['OK']);
       expect(reportsOverlayShown()).toBe(false);
       expect(screen.queryByTestId('report-form')).toBeNull();
       expect(currentRoute()).toBe('Reports');

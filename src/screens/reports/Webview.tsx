@@ -1,6 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
@@ -75,8 +76,10 @@ export function Webview() {
     );
   }
 
+  // The window is edge to edge: the page stops above the system navigation bar.
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
-    <View style={styles.container} testID="webview-screen">
+    <View style={[styles.container, { paddingBottom: bottom }]} testID="webview-screen">
       <ScreenStatusBar />
       <LoadingOverlay spinner={state.spinner} />
       {content}

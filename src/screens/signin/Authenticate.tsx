@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
+import { startGateRouted } from '../../app/startRoute';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { cls } from '../../components/theme';
 import { deviceStore } from '../../platform/deviceStore';
@@ -37,7 +38,9 @@ export function Authenticate() {
       } catch (error) {
         debugLog(`start gate: cannot read the outlet identity: ${String(error)}`);
       }
-      navigate(isBlank(outletID) ? 'Login' : 'Home');
+      const route = isBlank(outletID) ? 'Login' : 'Home';
+      navigate(route);
+      startGateRouted(route);
       if (open) setState({ spinner: false });
     };
     void checkSignedIn();

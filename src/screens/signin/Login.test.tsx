@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { lastAlert, pressAlertButton, shownAlerts } from '../../../test/alerts';
 import { storeFaults } from '../../../test/asyncStorage';
@@ -309,33 +309,6 @@ describe('verifying the code', () => {
   });
 });
 
-describe('the country values of a sign-in are stored as they come', () => {
-  it.each([
-    ['countryID the empty text', { countryID: '' }, { countryID: '' }],
-    ['outletCountryCode the empty text', { outletCountryCode: '' }, { outletCountryCode: '' }],
-    [
-      'both missing',
-      { countryID: undefined, outletCountryCode: undefined },
-      { countryID: '', outletCountryCode: '' },
-    ],
-    ['countryID null', { countryID: null }, { countryID: '' }],
-  ])('%s: signed in', async (_case, change, expected) => {
-    const data = JSON.parse(JSON.stringify({ ...SIGNED_IN.data, ...change }));
-    await requestCode({ verifyOtp: { ...SIGNED_IN, data } });
-    typeCode('4831');
-    await press('Submit');
-    await flush();
-    expect(await stored()).toEqual({
-      outletID: '57',
-      MerchantID: '9',
-      outletCountryCode: '971',
-      countryID: '1',
-      ...expected,
-    });
-    expect(currentRoute()).toBe('Home');
-  });
-});
-
 describe('a sign-in that cannot be completed stores no identity', () => {
   async function expectSignInFailed() {
     expect(lastAlert()).toMatchObject({
@@ -367,6 +340,13 @@ describe('a sign-in that cannot be completed stores no identity', () => {
     ['merchantID null', { merchantID: null }],
     ['outletID the empty text', { outletID: '' }],
     ['outletID a record', { outletID: { id: 57 } }],
+    ['countryID the empty text', { countryID: '' }],
+    ['outletCountryCode the empty text', { outletCountryCode: '' }],
+    [
+      'countryID and outletCountryCode missing',
+      { countryID: undefined, outletCountryCode: undefined },
+    ],
+    ['countryID null', { countryID: null }],
   ])('%s', async (_case, change) => {
     const data = JSON.parse(JSON.stringify({ ...SIGNED_IN.data, ...change }));
     await requestCode({ verifyOtp: { ...SIGNED_IN, data } });
@@ -383,6 +363,38 @@ describe('a sign-in that cannot be completed stores no identity', () => {
       await expectNoIdentityAfterSubmit(null);
     },
   );
+});
+
+describe('the keyboard', () => {
+  // The window is edge to edge and does not shrink for the keyboard; the keyboard's place
+  // comes, as on Android, in a "keyboardDidShow" event in window coordinates.
+  function keyboard(name: 'keyboardDidShow' | 'keyboardDidHide', screenY = 844, height = 0) {
+    act(() => {
+      DeviceEventEmitter.emit(name, {
+        duration: 0,
+        easing: 'keyboard',
+        endCoordinates: { screenX: 0, screenY, width: 390, height },
+      });
+    });
+  }
+  const room = () => StyleSheet.flatten(screen.getByTestId('keyboard-room').props.style);
+
+  it('shrinks the form by the part the keyboard covers, so the code fields and "Submit" stay above it', async () => {
+    await requestCode();
+    // Login has no header: the form fills the window from its top.
+    await act(async () => {
+      await screen.getByTestId('keyboard-room').props.onLayout({
+        persist: () => undefined,
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+      });
+    });
+    keyboard('keyboardDidShow', 520, 324);
+    await flush();
+    expect(room().paddingBottom).toBe(324);
+    keyboard('keyboardDidHide');
+    await flush();
+    expect(room().paddingBottom).toBe(0);
+  });
 });
 
 describe('hardware back key', () => {

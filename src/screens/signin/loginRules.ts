@@ -60,19 +60,15 @@ const IDENTITY_FIELDS: readonly [string, string][] = [
   [StoreKeys.countryID, 'countryID'],
 ];
 
-/** The identity values without which a sign-in cannot stand. */
-const REQUIRED_FIELDS = new Set(['outletID', 'merchantID']);
-
 /** A text or a number, as text; anything else (missing, null, a record, a list) as null. */
 function valueText(value: unknown): string | null {
   return typeof value === 'string' || typeof value === 'number' ? toText(value) : null;
 }
 
 /**
- * The outlet identity of a sign-in reply as store writes, in order, values as text. The
- * outlet and merchant identifiers must be present as a non-empty text or a number, else the
- * reply is refused (null); the country code and country identifier are stored as they come,
- * the empty text included (anything that is not a value as the empty text).
+ * The outlet identity of a sign-in reply as store writes, in order, values as text. Every one
+ * of the four values must be present as a non-empty text or a number, else the reply is
+ * incomplete and refused (null): a partial identity is never stored.
  */
 export function identityFromReply(reply: unknown): [string, string][] | null {
   const data = asRecord(asRecord(reply)?.data);
@@ -80,8 +76,8 @@ export function identityFromReply(reply: unknown): [string, string][] | null {
   const writes: [string, string][] = [];
   for (const [key, field] of IDENTITY_FIELDS) {
     const text = valueText(data[field]);
-    if (REQUIRED_FIELDS.has(field) && (text === null || text === '')) return null;
-    writes.push([key, text ?? '']);
+    if (text === null || text === '') return null;
+    writes.push([key, text]);
   }
   return writes;
 }

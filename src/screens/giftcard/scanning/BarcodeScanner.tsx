@@ -1,4 +1,13 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { loadBarcodeCamera } from '../../../platform/camera';
@@ -29,18 +38,41 @@ class CameraFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
+/** Whether the screen holding this view is in front; true outside any navigator. */
+function useScreenFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => undefined;
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+}
+
 /**
  * The camera barcode view in place of a screen's form, filling the content area below the
  * header. Each decoded barcode's text goes to `onBarcodeScan`.
  */
 export function BarcodeScanner({ onBarcodeScan }: { onBarcodeScan: (text: string) => void }) {
+  // The camera runs only while its screen is in front: under another screen (the notification
+  // list, say) it is off, and no read there can send a request.
+  const focused = useScreenFocused();
   return (
     <View style={styles.fill} testID="barcode-scanner">
-      <CameraFailure>
-        <Suspense fallback={<View style={styles.fill} />}>
-          <BarcodeCamera onRead={onBarcodeScan} />
-        </Suspense>
-      </CameraFailure>
+      {focused ? (
+        <CameraFailure>
+          <Suspense fallback={<View style={styles.fill} />}>
+            <BarcodeCamera onRead={onBarcodeScan} />
+          </Suspense>
+        </CameraFailure>
+      ) : null}
     </View>
   );
 }

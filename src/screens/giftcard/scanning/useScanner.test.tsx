@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { shownAlerts } from '../../../../test/alerts';
+import { lastAlert, pressAlertButton, shownAlerts } from '../../../../test/alerts';
 import {
+  cameraModule,
   permissionRequests,
   scan,
   scanBurst,
@@ -68,7 +69,7 @@ describe('scanning flow', () => {
 
   it.each([
     ['refused', 'denied', 'Camera permission denied'],
-    ['refused for good', 'never_ask_again', 'Camera permission denied'],
+    ['refused for good', 'blocked', 'Camera permission denied'],
     ['a request that fails', new Error('no activity'), 'Camera permission error'],
   ] as const)('%s: "Invalid" alert, the form stays as it was', async (_case, answer, message) => {
     const onOpen = jest.fn();
@@ -85,6 +86,26 @@ describe('scanning flow', () => {
     await pressTile();
     expect(permissionRequests).toHaveLength(2);
     expect(screen.getByTestId('barcode-scanner')).toBeTruthy();
+  });
+
+  it('"Cancel" in the explanation cancels: no alert, the form stays', async () => {
+    const onOpen = jest.fn();
+    setCameraPermission('cancelled');
+    render(<Host onOpen={onOpen} />);
+    await pressTile();
+    expect(shownAlerts).toEqual([]);
+    expect(onOpen).not.toHaveBeenCalled();
+    expect(fieldText()).toBe('typed before');
+  });
+
+  it('refused for good: the alert offers the app settings', async () => {
+    setCameraPermission('blocked');
+    render(<Host />);
+    await pressTile();
+    expect(lastAlert()?.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Open Settings']);
+    await pressAlertButton('Open Settings');
+    expect(cameraModule.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('barcode-scanner')).toBeNull();
   });
 
   it.each([

@@ -15,13 +15,16 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../../../platform/alert';
-import { requestCameraPermission } from '../../../platform/camera';
+import { openAppSettings, requestCameraPermission } from '../../../platform/camera';
 import { debugLog } from '../../../services/debug';
 
 export const CAMERA_EXPLANATION = {
   title: 'Camera Permission',
   message: 'App needs permission for camera access',
 } as const;
+
+/** The button of a camera refused for good. */
+export const OPEN_SETTINGS = 'Open Settings';
 
 export type ScannerOptions = {
   /** Stores what a read yields in the screen's field or fields. */
@@ -51,6 +54,20 @@ export function useScanner({ onRead, onOpen }: ScannerOptions): Scanner {
     } catch (error) {
       debugLog(`camera permission request failed: ${String(error)}`);
       showAlert('Invalid', 'Camera permission error');
+      return;
+    }
+    if (answer === 'cancelled') return;
+    if (answer === 'blocked') {
+      // Refused for good: the system asks no more, so the way on is the app's settings.
+      showAlert('Invalid', 'Camera permission denied', [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: OPEN_SETTINGS,
+          onPress: () => {
+            openAppSettings().catch((e) => debugLog(`cannot open the settings: ${String(e)}`));
+          },
+        },
+      ]);
       return;
     }
     if (answer !== 'granted') {
