@@ -49,7 +49,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Arbitrary } from 'fast-check';
 
 import { navigationRef } from '../../src/app/navigation';
-import { isSuccess } from '../../src/services/mobileApiCall';
+import { forgetLostRequests } from '../../src/screens/giftcard/lostReplies';
+import { isLostReply, isSuccess } from '../../src/services/mobileApiCall';
 import { runtimeSettings } from '../../src/services/settings';
 import { shownAlerts } from '../alerts';
 import { scan, waitForCamera } from '../camera';
@@ -244,6 +245,7 @@ export async function openScreen(
   typed = new Map<string, string>(),
 ): Promise<{ service: FakeService; user: UserSteps; screenKey: string | undefined }> {
   await AsyncStorage.clear();
+  forgetLostRequests();
   shownAlerts.length = 0;
   runtimeSettings.GIFTCARDID = '';
   runtimeSettings.JWT_TOKEN_ENABLE = false;

@@ -7,9 +7,10 @@ import { ResultDialog } from '../../components/ResultDialog';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { isLostReply, isSuccess, mobileApiCall } from '../../services/mobileApiCall';
 import { runtimeSettings } from '../../services/settings';
 import { asList, asRecord, isBlank, isRecord, toText } from '../../services/values';
+import { askBeforePurchase, afterLostPurchase, purchaseDone, type IssueView } from './lostReplies';
 import { BarcodeScanner } from './scanning/BarcodeScanner';
 import { ScanTile } from './scanning/ScanTile';
 import { useScanner } from './scanning/useScanner';
@@ -91,6 +92,9 @@ export function CardIssue() {
   }, []);
   const mobileField = useRef<TextInput>(null);
   const buying = useRef(false);
+  // The staff chose to go on after being asked about a purchase that got no reply.
+  const goOn = useRef(false);
+  const issueView: IssueView = { setSpinner: (on) => update({ spinner: on }) };
 
   const spinnerOff = useCallback(() => update({ spinner: false }), [update]);
 
@@ -178,6 +182,13 @@ export function CardIssue() {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
+    const customer = { countryCode: s.countryCode, userMobileNo: s.userMobileNo };
+    const again = () => {
+      goOn.current = true;
+      buyGiftCard();
+    };
+    if (!goOn.current && askBeforePurchase(customer, issueView, again)) return;
+    goOn.current = false;
     buying.current = true;
     update({ spinner: true });
     mobileApiCall({
@@ -190,11 +201,18 @@ export function CardIssue() {
       },
       callback: (reply) => {
         buying.current = false;
+        if (isLostReply(reply)) {
+          // A card may have been issued: the form stays, and the staff are told how to check.
+          update({ spinner: false });
+          afterLostPurchase(customer, issueView);
+          return;
+        }
         if (!isSuccess(reply)) {
           update({ spinner: false });
           showAlert('Error', toText(reply.msg), [{ text: 'OK' }]);
           return;
         }
+        purchaseDone(customer);
         update({
           spinner: false,
           userMobileNo: '',
