@@ -252,8 +252,10 @@ const stats = (values) => {
     max: sorted[sorted.length - 1],
   };
 };
-const fmt = (r, unit = 'ms') =>
-  `median ${r.median.toFixed(1)} ${unit} (min ${r.min.toFixed(1)}, max ${r.max.toFixed(1)})`;
+const fmt = (r) =>
+  `median ${r.median.toFixed(1)} ms (min ${r.min.toFixed(1)}, max ${r.max.toFixed(1)})`;
+const fmtRatio = (r) =>
+  `median ${r.median.toFixed(3)} (min ${r.min.toFixed(3)}, max ${r.max.toFixed(3)})`;
 
 const builds = [{ name: 'this checkout', dist }];
 let referenceDir = null;
@@ -330,19 +332,25 @@ if (builds.length === 2) {
   const per = () => now.times[1000].map((t, i) => t / then.times[1000][i]);
   const pairs = stats(per());
   const scrollPairs = stats(now.scrolls.map((s, i) => s.mean / then.scrolls[i].mean));
+  const p95Pairs = stats(now.scrolls.map((s, i) => s.p95 / then.scrolls[i].p95));
   const openRatio = now.large.median / then.large.median;
   const scrollRatio = now.scroll.mean.median / then.scroll.mean.median;
+  const p95Ratio = now.scroll.p95.median / then.scroll.p95.median;
   console.log(`This checkout against ${then.name}, same run:`);
   console.log(
     `  1000 rows, time to first rows: ratio of medians ${openRatio.toFixed(3)}; ` +
-      `round by round ${fmt(pairs, '')}`,
+      `round by round ${fmtRatio(pairs)}`,
   );
   console.log(
     `  scrolling, mean frame: ratio of medians ${scrollRatio.toFixed(3)}; ` +
-      `round by round ${fmt(scrollPairs, '')}`,
+      `round by round ${fmtRatio(scrollPairs)}`,
+  );
+  console.log(
+    `  scrolling, 95th percentile frame: ratio of medians ${p95Ratio.toFixed(3)}; ` +
+      `round by round ${fmtRatio(p95Pairs)}`,
   );
   console.log('  (goal: at most 1.1 each)');
-  ok &&= openRatio <= 1.1 && scrollRatio <= 1.1;
+  ok &&= openRatio <= 1.1 && scrollRatio <= 1.1 && p95Ratio <= 1.1;
 }
 
 await browser.close();

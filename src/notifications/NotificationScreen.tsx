@@ -190,7 +190,8 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 15, paddingTop: 20 },
   row: {
     minHeight: ROW_MIN_HEIGHT,
-    paddingVertical: 14,
+    // A title, three lines of text and the age fit the least height, as rows always have.
+    paddingVertical: 12,
     marginBottom: ROW_GAP,
     borderRadius: 10,
     backgroundColor: colors.panel,
