@@ -176,6 +176,8 @@ export function CardIssue() {
 
   const buyGiftCard = () => {
     if (buying.current) return;
+    const askedAlready = goOn.current;
+    goOn.current = false;
     const s = latest.current;
     const problem = issueProblem(s);
     if (problem) {
@@ -187,8 +189,7 @@ export function CardIssue() {
       goOn.current = true;
       buyGiftCard();
     };
-    if (!goOn.current && askBeforePurchase(customer, issueView, again)) return;
-    goOn.current = false;
+    if (!askedAlready && askBeforePurchase(customer, issueView, again)) return;
     buying.current = true;
     update({ spinner: true });
     mobileApiCall({

@@ -123,6 +123,8 @@ export function CardRedeem() {
 
   const RedeemGiftCard = () => {
     if (latest.current.redeeming) return;
+    const afterCheck = checked.current;
+    checked.current = false;
     const { giftCardAmount, giftCardNumber } = latest.current;
     const problem = amountProblem(giftCardAmount);
     if (problem) {
@@ -133,8 +135,7 @@ export function CardRedeem() {
       checked.current = true;
       RedeemGiftCard();
     };
-    if (!checked.current && checkBeforeRedemption(giftCardNumber, redeemView, again)) return;
-    checked.current = false;
+    if (!afterCheck && checkBeforeRedemption(giftCardNumber, redeemView, again)) return;
     const kept = confirmed.current;
     const before = kept?.card === giftCardNumber ? kept.balance : null;
     update({ spinner: true, redeeming: true });
