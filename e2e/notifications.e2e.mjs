@@ -171,3 +171,71 @@ test('an outlet with no notifications sees the empty line', async () => {
   await screenshot(page, 'notification-empty');
   await page.context().close();
 });
+
+test('the list says nothing until its reply, a failed load is not called empty, and a long text shows whole', async () => {
+  const page = await phonePage(env.browser);
+  await signIn(page, env.service.url);
+  const long = 'AED 25.00 redeemed. '.repeat(30);
+  assert.equal(long.length, 600);
+  let answer = 'hold';
+  let release;
+  await page.route('**/cms/services/merchant/', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (!body.endsWith('xAction=getNotifications')) return route.continue();
+    if (answer === 'fail') return route.abort('connectionreset');
+    if (answer === 'hold') await new Promise((r) => (release = r));
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        count: 1,
+        msg: '',
+        data: [
+          {
+            merchantLogo: `${env.service.url}/cms/images/logos/cafe.png`,
+            notificationTitle: 'A long message from the service',
+            notificationText: long,
+            timeAgo: 'just now',
+          },
+        ],
+      }),
+    });
+  });
+
+  // The first load is out: nothing stands in place of the list, and no overlay.
+  await page.getByTestId('header-bell').first().click();
+  await page.getByTestId('notification-screen').waitFor();
+  await page.waitForTimeout(600);
+  assert.equal(await page.getByTestId('notification-empty').count(), 0);
+  assert.equal(await page.getByTestId('loading-overlay').count(), 0);
+  release();
+  const row = page.getByTestId('notification-row').first();
+  await row.waitFor();
+  const text = row.getByText(long.trim());
+  assert.equal((await text.innerText()).trim(), long.trim());
+  // Not cut: the text's box holds all its lines, and the row holds the text.
+  const clipped = await text.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+  assert.equal(clipped, false);
+  const [rowBox, textBox] = [await row.boundingBox(), await text.boundingBox()];
+  assert.ok(textBox.height > 200, `a 600-character text takes many lines (${textBox.height})`);
+  assert.ok(rowBox.y + rowBox.height >= textBox.y + textBox.height, 'the row holds its text');
+  await page.waitForTimeout(300);
+  await screenshot(page, 'notification-long-text');
+
+  // A first load that fails says so, and opening the list again loads it again.
+  answer = 'fail';
+  await page.getByTestId('header-back').last().click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor();
+  await page.getByTestId('header-bell').first().click();
+  await page
+    .getByText('The notifications could not be loaded. Please open this screen again.')
+    .waitFor();
+  assert.equal(await page.getByText('No Notiifcation Available', { exact: true }).count(), 0);
+  await screenshot(page, 'notification-not-loaded');
+  answer = 'now';
+  await page.getByTestId('header-back').last().click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor();
+  await page.getByTestId('header-bell').first().click();
+  await page.getByTestId('notification-row').first().waitFor();
+  assert.equal(await page.getByTestId('notification-empty').count(), 0);
+  await page.context().close();
+});

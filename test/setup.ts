@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { forgetLostRequests } from '../src/screens/giftcard/lostReplies';
 import { resetAlerts } from './alerts';
 import { resetCamera } from './camera';
 import { setOnline } from './connectivity';
@@ -43,6 +44,7 @@ beforeEach(async () => {
   setOnline(true);
   resetAlerts();
   resetCamera();
+  forgetLostRequests();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

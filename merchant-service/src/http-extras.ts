@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DB } from './db/database.ts';
+import type { FormFields } from './form.ts';
+import { pathOnly } from './logging.ts';
 import { findDeviceToken, registerBrowserToken, unsubscribeSession } from './domain/notifications.ts';
 import { flagPng, logoPng } from './images.ts';
 import type { RecordingOtpSender } from './otp.ts';
@@ -147,7 +150,47 @@ export function registerSessionEnd(app: FastifyInstance, deps: PushRouteDeps): v
   });
 }
 
+/**
+ * A reply body that breaks off: the first half of the reply, then the connection is cut,
+ * as a network that drops between the service and the till does.
+ */
+function brokenOff(payload: unknown): Readable {
+  const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : '{"count":1';
+  const body = new Readable({ read() {} });
+  body.push(text.slice(0, Math.max(1, Math.floor(text.length / 2))));
+  setTimeout(() => body.destroy(new Error('reply dropped by the test switch')), 50);
+  return body;
+}
+
+/**
+ * Test mode only: `POST /cms/test/drop-next-reply?action=NAME` makes the service carry out
+ * the next request of that action as usual and then drop its reply. Each arming drops one.
+ */
+function registerReplyDropper(app: FastifyInstance): void {
+  const armed = new Map<string, number>();
+  app.post<{ Querystring: { action?: string } }>('/cms/test/drop-next-reply', async (request, reply) => {
+    const action = request.query.action;
+    if (typeof action !== 'string' || !/^[A-Za-z]{1,40}$/.test(action)) {
+      return reply.code(400).send({ error: 'Name the action: ?action=redeemGiftCard' });
+    }
+    armed.set(action, (armed.get(action) ?? 0) + 1);
+    return reply.header('cache-control', 'no-store').send({ armed: action, count: armed.get(action) });
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'POST' || !pathOnly(request.url).startsWith('/cms/services/merchant')) return payload;
+    const action = (request.body as FormFields | undefined)?.xAction;
+    const left = action === undefined ? 0 : (armed.get(action) ?? 0);
+    if (left === 0) return payload;
+    if (left === 1) armed.delete(action as string);
+    else armed.set(action as string, left - 1);
+    request.log.info({ action }, 'test switch: the reply is dropped');
+    reply.removeHeader('content-length');
+    return brokenOff(payload);
+  });
+}
+
 export function registerTestEndpoints(app: FastifyInstance, recorder: RecordingOtpSender): void {
+  registerReplyDropper(app);
   app.get<{ Querystring: { countryCode?: string; mobile?: string } }>('/cms/test/last-otp', async (request, reply) => {
     const { countryCode, mobile } = request.query;
     const code = typeof countryCode === 'string' && typeof mobile === 'string' ? recorder.lastCode(countryCode, mobile) : undefined;

@@ -3,7 +3,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { currentRoute } from '../../test/renderApp';
 import { navigate } from '../app/navigation';
 import { openHome, release, settle, type Held } from '../screens/dashboard/testing';
-import { NO_NOTIFICATIONS } from './NotificationScreen';
+import { StyleSheet } from 'react-native';
+
+import { pressAlertButton, lastAlert } from '../../test/alerts';
+import { setOnline } from '../../test/connectivity';
+import { LIST_NOT_LOADED, NO_NOTIFICATIONS } from './NotificationScreen';
 import * as countStore from './countStore';
 
 const ROWS = [
@@ -72,7 +76,7 @@ describe('notification list', () => {
       'xAction',
     ]);
     await release(held, { raw: '<html>down</html>' });
-    expect(list().getByText('Something went wrong')).toBeTruthy();
+    expect(list().getByText(LIST_NOT_LOADED)).toBeTruthy();
     expect(screen.queryAllByTestId('bell-badge')).toHaveLength(0);
   });
 
@@ -126,6 +130,117 @@ describe('notification list', () => {
     service.on('getNotifications', { count: 1, data: ROWS });
     await pullToRefresh();
     expect(screen.getAllByTestId('notification-row')).toHaveLength(2);
+  });
+
+  it('shows nothing in place of the list, and no overlay, while the first load is out', async () => {
+    let held!: Held;
+    await openList((s) => {
+      held = s.hold('getNotifications');
+    });
+    expect(screen.queryByTestId('notification-empty')).toBeNull();
+    expect(screen.queryAllByTestId('loading-overlay')).toHaveLength(0);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5_000);
+    });
+    expect(screen.queryByTestId('notification-empty')).toBeNull();
+    await release(held, { json: { count: 1, data: [] } });
+    expect(list().getByText(NO_NOTIFICATIONS)).toBeTruthy();
+  });
+
+  describe('a first load that fails does not claim there are none', () => {
+    it.each([
+      ['the connection drops', { dropMidBody: 'Network request failed' }],
+      ['the host cannot be reached', { networkError: 'Network request failed' }],
+      ['the JSON null', { raw: 'null' }],
+      ['a refusal that says nothing', { json: { count: 0 } }],
+    ])('%s: the list could not be loaded', async (_c, outcome) => {
+      await openList((s) => s.on('getNotifications', outcome));
+      expect(list().getByText(LIST_NOT_LOADED)).toBeTruthy();
+      expect(list().queryByText(NO_NOTIFICATIONS)).toBeNull();
+    });
+
+    it('no reply within 60 s: nothing until then, then the list could not be loaded', async () => {
+      await openList((s) => s.on('getNotifications', { hang: true }));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(59_000);
+      });
+      expect(screen.queryByTestId('notification-empty')).toBeNull();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1_500);
+      });
+      await settle();
+      expect(list().getByText(LIST_NOT_LOADED)).toBeTruthy();
+    });
+
+    it('offline: the notice, then the list could not be loaded', async () => {
+      const service = await openHome({});
+      setOnline(false);
+      await act(async () => navigate('Notification'));
+      await settle();
+      expect(lastAlert()).toMatchObject({ title: 'Notice', message: 'No internet connection' });
+      expect(screen.queryByTestId('notification-empty')).toBeNull();
+      await pressAlertButton('Ok');
+      expect(list().getByText(LIST_NOT_LOADED)).toBeTruthy();
+      expect(service.sent('getNotifications')).toHaveLength(0);
+    });
+
+    it('opened again, the list is loaded again', async () => {
+      const service = await openList((s) => s.on('getNotifications', { raw: '' }));
+      expect(list().getByText(LIST_NOT_LOADED)).toBeTruthy();
+      service.on('getNotifications', { count: 1, data: ROWS });
+      fireEvent.press(screen.getAllByTestId('header-back').at(-1)!);
+      await settle();
+      fireEvent.press(screen.getAllByTestId('header-bell').at(-1)!);
+      await settle();
+      expect(currentRoute()).toBe('Notification');
+      expect(service.sent('getNotifications')).toHaveLength(2);
+      expect(screen.getAllByTestId('notification-row')).toHaveLength(2);
+      expect(screen.queryByTestId('notification-empty')).toBeNull();
+    });
+
+    it('pulled down after a failed load, an empty list is then said to be empty', async () => {
+      const service = await openList((s) => s.on('getNotifications', { raw: '' }));
+      service.on('getNotifications', { count: 1, data: [] });
+      await pullToRefresh();
+      expect(list().getByText(NO_NOTIFICATIONS)).toBeTruthy();
+    });
+
+    it('a refresh that gets no reply keeps the rows, with no message', async () => {
+      const service = await openList((s) => s.on('getNotifications', { count: 1, data: ROWS }));
+      service.on('getNotifications', { networkError: 'Network request failed' });
+      await pullToRefresh();
+      expect(screen.getAllByTestId('notification-row')).toHaveLength(2);
+      expect(screen.queryByTestId('notification-empty')).toBeNull();
+    });
+  });
+
+  it('a row grows with its text: a 600-character text, a long title and age, shown whole', async () => {
+    const long = {
+      ...ROWS[0],
+      notificationTitle: 'Gift card redeemed at the Marina Walk kiosk during the evening rush',
+      notificationText: 'AED 25.00 redeemed. '.repeat(30),
+      timeAgo: 'a little more than three weeks and two days ago',
+    };
+    expect(long.notificationText).toHaveLength(600);
+    await openList((s) => s.on('getNotifications', { count: 1, data: [long, ROWS[1]] }));
+    const row = screen.getAllByTestId('notification-row')[0]!;
+    for (const text of [long.notificationTitle, long.notificationText, long.timeAgo]) {
+      const shown = within(row).getByText(text);
+      expect(shown.props.numberOfLines ?? 0).toBe(0);
+    }
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ minHeight: 122 });
+    expect(StyleSheet.flatten(row.props.style).height).toBeUndefined();
+  });
+
+  it('draws only the first rows of a long list', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({
+      ...ROWS[i % 2],
+      timeAgo: `${i + 1} minutes ago`,
+    }));
+    await openList((s) => s.on('getNotifications', { count: 1, data: many }));
+    const drawn = screen.getAllByTestId('notification-row').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
   });
 
   it('a logo that fails to load leaves its box and the row readable', async () => {

@@ -5,11 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { colors, fonts } from '../components/theme';
 import { ScreenStatusBar } from '../platform/statusBar';
-import { isSuccess, mobileApiCall } from '../services/mobileApiCall';
+import { isLostReply, isSuccess, mobileApiCall } from '../services/mobileApiCall';
 import { asList, isRecord, toText, type JsonRecord } from '../services/values';
 import { useHandleNotificationApiCall } from './useCount';
 
 export const NO_NOTIFICATIONS = 'No Notiifcation Available';
+/** Shown in place of the list when it could not be loaded: it is not known to be empty. */
+export const LIST_NOT_LOADED =
+  'The notifications could not be loaded. Please open this screen again.';
 
 /** One notification as the service sends it. */
 type NotificationRow = JsonRecord;
@@ -18,26 +21,27 @@ type NotificationState = {
   notificationList: NotificationRow[];
   responseMsg: string;
   refreshing: boolean;
+  /** A reply has listed the notifications (an empty list included). */
+  listed: boolean;
+  /** The last request got no usable reply, or the first one none at all (offline). */
+  loadFailed: boolean;
 };
 
 const INITIAL_STATE: NotificationState = {
   notificationList: [],
   responseMsg: '',
   refreshing: false,
+  listed: false,
+  loadFailed: false,
 };
 
-/** Every row has the same height, so the list can place any row without measuring it. */
-export const ROW_HEIGHT = 122;
+/** A row is at least this high, and as high as its texts need. */
+export const ROW_MIN_HEIGHT = 122;
 const ROW_GAP = 6;
-const ITEM_HEIGHT = ROW_HEIGHT + ROW_GAP;
 const LOGO_SIZE = 50;
 
 function rowKey(row: NotificationRow, index: number): string {
   return `${index}-${toText(row.notificationTitle)}-${toText(row.timeAgo)}`;
-}
-
-function getItemLayout(_data: ArrayLike<NotificationRow> | null | undefined, index: number) {
-  return { length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index };
 }
 
 /** The logo in a box of its own size: a logo that fails to load leaves an empty box. */
@@ -63,15 +67,9 @@ const Row = memo(function Row({ row }: { row: NotificationRow }) {
     <View style={styles.row} testID="notification-row">
       <RowLogo uri={toText(row.merchantLogo)} />
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {toText(row.notificationTitle)}
-        </Text>
-        <Text style={styles.text} numberOfLines={3}>
-          {toText(row.notificationText)}
-        </Text>
-        <Text style={styles.age} numberOfLines={1}>
-          {toText(row.timeAgo)}
-        </Text>
+        <Text style={styles.title}>{toText(row.notificationTitle)}</Text>
+        <Text style={styles.text}>{toText(row.notificationText)}</Text>
+        <Text style={styles.age}>{toText(row.timeAgo)}</Text>
       </View>
     </View>
   );
@@ -104,12 +102,26 @@ export function Notification() {
       callback: (reply) => {
         done();
         if (isSuccess(reply)) {
-          setState({ notificationList: asList(reply.data).filter(isRecord) });
+          setState({
+            notificationList: asList(reply.data).filter(isRecord),
+            listed: true,
+            loadFailed: false,
+          });
+        } else if (isLostReply(reply)) {
+          setState({ loadFailed: true });
         } else {
-          setState({ responseMsg: toText(reply.msg) });
+          setState({ responseMsg: toText(reply.msg), loadFailed: false });
         }
       },
-      onNoticeDismissed: done,
+      onNoticeDismissed: () => {
+        done();
+        // Offline before anything was shown: the list is not known to be empty.
+        setRecord((previous) =>
+          previous.listed || previous.responseMsg !== ''
+            ? previous
+            : { ...previous, loadFailed: true },
+        );
+      },
     });
   }, [setState]);
 
@@ -125,6 +137,14 @@ export function Notification() {
   };
 
   const list = state.notificationList;
+  // Nothing stands in place of the list until a reply has said what to show there.
+  const emptyText = state.loadFailed
+    ? LIST_NOT_LOADED
+    : state.responseMsg !== ''
+      ? state.responseMsg
+      : state.listed
+        ? NO_NOTIFICATIONS
+        : null;
   return (
     <ScreenFrame testID="notification-screen" bottomInset={false}>
       <ScreenStatusBar />
@@ -132,7 +152,6 @@ export function Notification() {
         data={list}
         keyExtractor={rowKey}
         renderItem={({ item }) => <Row row={item} />}
-        getItemLayout={getItemLayout}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={7}
@@ -143,9 +162,11 @@ export function Notification() {
           { paddingBottom: 20 + insets.bottom },
         ]}
         ListEmptyComponent={
-          <Text style={styles.emptyText} testID="notification-empty">
-            {state.responseMsg !== '' ? state.responseMsg : NO_NOTIFICATIONS}
-          </Text>
+          emptyText === null ? null : (
+            <Text style={styles.emptyText} testID="notification-empty">
+              {emptyText}
+            </Text>
+          )
         }
         testID="notification-list"
         refreshControl={
@@ -168,7 +189,9 @@ const styles = StyleSheet.create({
   list: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   listContent: { paddingHorizontal: 15, paddingTop: 20 },
   row: {
-    height: ROW_HEIGHT,
+    minHeight: ROW_MIN_HEIGHT,
+    // A title, three lines of text and the age fit the least height, as rows always have.
+    paddingVertical: 12,
     marginBottom: ROW_GAP,
     borderRadius: 10,
     backgroundColor: colors.panel,

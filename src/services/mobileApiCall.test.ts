@@ -7,6 +7,7 @@ import { setOnline } from '../../test/connectivity';
 import { installFakeService, type FakeService, type RecordedRequest } from '../../test/fakeService';
 import {
   failureReply,
+  isLostReply,
   isSuccess,
   mobileApiCall,
   type ServiceReply,
@@ -276,6 +277,38 @@ describe('reply routing', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('a lost reply is told apart from a refusal', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a broken connection', { networkError: 'Network request failed' }, true],
+    ['a drop while the body is read', { dropMidBody: 'Network request failed' }, true],
+    ['an HTML error page', { raw: '<html>502</html>', status: 502 }, true],
+    ['truncated JSON', { raw: '{"count":1,"msg":"ok"' }, true],
+    ['the JSON null', { raw: 'null' }, true],
+    ['a JSON list', { raw: '[1]' }, true],
+    ['a refusal without a message', { count: 0 }, true],
+    ['a refusal with an empty message', { count: 0, msg: ' ' }, true],
+    ['a refusal with a message of its own', { count: 0, msg: 'Card blocked' }, false],
+    [
+      "a refusal in the failure reply's own words",
+      { count: 0, msg: 'Something went wrong' },
+      false,
+    ],
+    ['a refusal under status 500', { json: { count: 0, msg: 'Busy' }, status: 500 }, false],
+    ['a success without a message', { count: '1' }, false],
+  ])('%s: lost %s', async (_case, outcome, lost) => {
+    service.on('getGiftCardData', outcome);
+    expect(isLostReply(await call({ xAction: 'getGiftCardData' }))).toBe(lost);
+  });
+
+  it('the give-up after the time limit is a lost reply', async () => {
+    runtimeSettings.REQUEST_TIMEOUT_MS = 30;
+    service.on('getGiftCardData', { hang: true });
+    const reply = await call({ xAction: 'getGiftCardData' });
+    expect(reply).toEqual({ count: 0, msg: 'Something went wrong' });
+    expect(isLostReply(reply)).toBe(true);
   });
 });
 

@@ -33,9 +33,28 @@ export type ServiceRequest = {
 
 export const FAILURE_MESSAGE = 'Something went wrong';
 
+/** The failure replies this module made: each stands for a reply that never came back. */
+const madeHere = new WeakSet<object>();
+
 /** The reply handed to the callback when no usable reply came back. */
 export function failureReply(): ServiceReply {
-  return { count: 0, msg: FAILURE_MESSAGE };
+  const reply = { count: 0, msg: FAILURE_MESSAGE };
+  madeHere.add(reply);
+  return reply;
+}
+
+/**
+ * True when the callback's reply says nothing about what the service did: the connection
+ * broke, the request was given up on, the body was not a JSON object (each of which gives the
+ * failure reply), or the service's reply is neither a success nor a refusal with a message of
+ * its own. The service may then have carried the action out, or not. A reply the service
+ * sent with its own `msg`, even the words of the failure reply, is never lost.
+ */
+export function isLostReply(reply: unknown): boolean {
+  if (!isRecord(reply) || madeHere.has(reply)) return true;
+  if (isSuccess(reply)) return false;
+  const msg = reply.msg;
+  return !((typeof msg === 'string' && msg.trim() !== '') || typeof msg === 'number');
 }
 
 /** A reply counts as success when its count is 1, as the number or the text. */

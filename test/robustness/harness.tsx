@@ -23,6 +23,8 @@
  *   - `reply`: the reply generator, `replyFor({...fields of the real reply...})`;
  *   - `failure`: 'alert' when the screen shows the failure's `msg` in an "Error" alert,
  *     'silent' when it shows nothing;
+ *   - `lost` (optional): for a screen that shows a lost reply (no reply, or one that says
+ *     nothing) otherwise than as a failure, the alert it shows then;
  *   - `overlay` (optional): false when the screen sends the request without its loading
  *     overlay (the form stays usable meanwhile);
  *   - `leavesTo` (optional): the routes the screen may open on a reply or in `after` (a
@@ -30,8 +32,9 @@
  *   - `after` (optional): what the user does once the reply is handled (choose a row, close
  *     the screen's own result dialog, wait for a timer, go back), with the same helpers;
  *   - `clears` (optional): typed fields that the screen empties on purpose, by label: after a
- *     reply counted as success ('success'), or after any reply it handles ('any reply'); such
- *     a field may then be empty, or gone with the dialog that held it;
+ *     reply counted as success ('success'), after a success or a refusal with the service's
+ *     own message but never after a lost reply ('answered'), or after any reply it handles
+ *     ('any reply'); such a field may then be empty, or gone with the dialog that held it;
  *   - `storeFrom` (only for a screen that sends nothing): turns the generated value into
  *     device store pairs instead of a reply.
  * The checks are the same for every entry: nothing throws or reports an error, the loading
@@ -49,7 +52,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Arbitrary } from 'fast-check';
 
 import { navigationRef } from '../../src/app/navigation';
-import { isSuccess } from '../../src/services/mobileApiCall';
+import { forgetLostRequests } from '../../src/screens/giftcard/lostReplies';
+import { isLostReply, isSuccess } from '../../src/services/mobileApiCall';
 import { runtimeSettings } from '../../src/services/settings';
 import { alertOnScreen, forgetAlerts, pressAlertButton, shownAlerts } from '../alerts';
 import { scan, waitForCamera } from '../camera';
@@ -91,13 +95,18 @@ export type ScreenAction = {
   again?: (user: UserSteps) => Promise<void>;
   reply: Arbitrary<unknown>;
   failure: 'alert' | 'silent';
+  /**
+   * What a lost reply (no reply, or one that says nothing) shows, for a screen that does not
+   * show it as a failure: the alert's title, message and buttons.
+   */
+  lost?: { title: string; message: string; buttons: string[] };
   /** False when the request goes out without the loading overlay. */
   overlay?: false;
   leavesTo?: string[];
   /** What the user does once the reply has been handled, before the checks. */
   after?: (user: UserSteps) => Promise<void>;
   /** Typed fields the screen empties on purpose, and after which replies. */
-  clears?: Record<string, 'success' | 'any reply'>;
+  clears?: Record<string, 'success' | 'answered' | 'any reply'>;
   /** For screens with no request: puts the generated value in the device store instead. */
   storeFrom?: (value: unknown) => [string, string][];
 };
@@ -245,6 +254,7 @@ export async function openScreen(
 ): Promise<{ service: FakeService; user: UserSteps; screenKey: string | undefined }> {
   await AsyncStorage.clear();
   forgetAlerts();
+  forgetLostRequests();
   runtimeSettings.GIFTCARDID = '';
   runtimeSettings.JWT_TOKEN_ENABLE = false;
   const pairs = [...(entry.store ?? []), ...extraStore];
@@ -311,7 +321,10 @@ export async function checkScreen(
     for (const [label, text] of typed) {
       const input = screen.queryAllByLabelText(label).at(-1);
       const clears = entry.clears?.[label];
-      const mayClear = clears === 'any reply' || (clears === 'success' && isSuccess(reply));
+      const mayClear =
+        clears === 'any reply' ||
+        (clears === 'success' && isSuccess(reply)) ||
+        (clears === 'answered' && !isLostReply(reply));
       if (mayClear && (!input || input.props.value === '')) continue;
       if (!input) problems.push(`the field "${label}" is gone`);
       else if (input.props.value !== text) {

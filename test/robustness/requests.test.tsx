@@ -23,21 +23,20 @@ const PRESSED = REQUESTS.filter((e) => e.trigger && e.doublePress !== false);
 
 const FAILURE = 'Something went wrong';
 
-const FAULTS: [fault: string, outcome: FakeOutcome, shownMessage: string][] = [
-  [
-    'the connection drops while the body is read',
-    { dropMidBody: 'Network request failed' },
-    FAILURE,
-  ],
-  ['the host cannot be reached', { networkError: 'Network request failed' }, FAILURE],
-  ['truncated JSON', { raw: '{"count":1,"msg":"ok","data":{"gcDa' }, FAILURE],
+/** A lost reply: the screen shows it as its entry's `lost`, else as the failure reply. */
+const LOST = null;
+
+const FAULTS: [fault: string, outcome: FakeOutcome, shownMessage: string | typeof LOST][] = [
+  ['the connection drops while the body is read', { dropMidBody: 'Network request failed' }, LOST],
+  ['the host cannot be reached', { networkError: 'Network request failed' }, LOST],
+  ['truncated JSON', { raw: '{"count":1,"msg":"ok","data":{"gcDa' }, LOST],
   [
     'an HTML error page',
     { raw: '<html><body><h1>502 Bad Gateway</h1></body></html>', status: 502 },
-    FAILURE,
+    LOST,
   ],
-  ['an empty body', { raw: '' }, FAILURE],
-  ['the JSON null', { raw: 'null' }, FAILURE],
+  ['an empty body', { raw: '' }, LOST],
+  ['the JSON null', { raw: 'null' }, LOST],
   [
     'status 500 with a JSON failure',
     { json: { count: 0, msg: 'Server busy' }, status: 500 },
@@ -68,20 +67,26 @@ async function sendWith(entry: ScreenAction, outcome: FakeOutcome) {
 /** The failure shows as the screen shows failures, and leaves nothing stuck or lost. */
 async function expectShownFailure(
   entry: ScreenAction,
-  message: string,
+  message: string | typeof LOST,
   opened: Awaited<ReturnType<typeof sendWith>>,
 ) {
-  const errors = shownAlerts.filter((a) => a.title === 'Error');
+  const shown =
+    message === LOST && entry.lost
+      ? entry.lost
+      : { title: 'Error', message: message ?? FAILURE, buttons: ['OK'] };
+  const errors = shownAlerts.filter((a) => a.title === shown.title);
   if (entry.failure === 'alert') {
     // An alert shown without buttons gets the platform's one "OK".
     expect(errors.map((a) => [a.message, a.buttons?.map((b) => b.text) ?? ['OK']])).toEqual([
-      [message, ['OK']],
+      [shown.message, shown.buttons],
     ]);
   } else {
     expect(shownAlerts).toEqual([]);
   }
   await dismissAlerts();
-  expect(await checkScreen(entry, opened.screenKey, opened.typed, null)).toEqual([]);
+  // A refusal the service sent may clear what a screen clears once answered; a lost one not.
+  const answer = message === LOST ? null : { count: 0, msg: message };
+  expect(await checkScreen(entry, opened.screenKey, opened.typed, answer)).toEqual([]);
 }
 
 describe.each(REQUESTS.map((e) => [e.name, e] as const))('%s', (_name, entry) => {
@@ -105,7 +110,7 @@ describe.each(REQUESTS.map((e) => [e.name, e] as const))('%s', (_name, entry) =>
       await jest.advanceTimersByTimeAsync(1_500);
     });
     await settle();
-    await expectShownFailure(entry, FAILURE, opened);
+    await expectShownFailure(entry, LOST, opened);
   });
 
   it('status 500 with a good reply in JSON is taken as that reply', async () => {

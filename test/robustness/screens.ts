@@ -4,6 +4,7 @@
  */
 import fc from 'fast-check';
 
+import { LostTexts } from '../../src/screens/giftcard/lostReplies';
 import type { FakeHandler } from '../fakeService';
 import type { ScreenAction, UserSteps } from './harness';
 import { container, field, listOf, numberOrText, replyFor, shaped, text } from './replies';
@@ -419,6 +420,8 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
     trigger: (user) => user.press('Create'),
     reply: replyFor({ data: container(shaped({ giftCardNo: field(numberOrText) })) }),
     failure: 'alert',
+    // A card may have been issued: the form stays and the report is offered.
+    lost: { title: 'Error', message: LostTexts.issueLost, buttons: ['Card Issued report', 'OK'] },
     after: (user) => user.pressFirstIn('result-dialog'),
     clears: {
       'Country code': 'success',
@@ -451,8 +454,11 @@ export const SCREEN_ACTIONS: ScreenAction[] = [
     again: amountDialogOpened,
     reply: replyFor({}),
     failure: 'alert',
-    // A handled redemption, good or not, closes the dialog and clears the card number.
-    clears: { 'Barcode number': 'any reply', Amount: 'any reply' },
+    // The card is looked up again: it still holds the 75.00 it held before.
+    lost: { title: 'Error', message: LostTexts.redeemNotThrough('75.00'), buttons: ['OK'] },
+    // A redemption the service answered, good or not, closes the dialog and clears the card
+    // number; after a lost reply the card number stays for the check.
+    clears: { 'Barcode number': 'answered', Amount: 'any reply' },
   },
   {
     name: 'CardBalance › getGiftCardData (Check Balance, then the result dialog closed)',

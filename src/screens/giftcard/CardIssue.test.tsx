@@ -5,6 +5,7 @@ import { scan, waitForCamera } from '../../../test/camera';
 import { setOnline } from '../../../test/connectivity';
 import type { FakeHandler, FakeService, RecordedRequest } from '../../../test/fakeService';
 import { navigate, navigationRef } from '../../app/navigation';
+import { runtimeSettings } from '../../services/settings';
 import {
   dialogTexts,
   fieldValue,
@@ -519,12 +520,160 @@ describe('card issue', () => {
     });
   });
 
+  describe('a purchase that gets no usable reply', () => {
+    const LOST =
+      'The service did not reply. A card may have been issued: please check the Card Issued report before trying again.';
+    const AGAIN =
+      'A card may already have been issued to this customer a moment ago. Create another one?';
+    const REPORT = {
+      count: '1',
+      data: {
+        headerTitle: 'Card Issued',
+        webViewURL: 'https://service.example.test/cms/reports/view?token=t1',
+      },
+    };
+
+    /** The fake service issues the card, then the reply is lost with this fault. */
+    function issuingThen(fault: unknown) {
+      const issued: string[] = [];
+      const handler = (r: { fields: Record<string, string> }) => {
+        issued.push(r.fields.userID);
+        return fault;
+      };
+      return { issued, handler };
+    }
+
+    async function createLost(fault: unknown = { dropMidBody: 'Network request failed' }) {
+      const { issued, handler } = issuingThen(fault);
+      const service = await openIssue({ purchaseGiftCard: handler, getGiftCardReports: REPORT });
+      await enterCustomer('971', '512345678');
+      typeInto(SCREEN, 'Payment description', 'gift');
+      await create();
+      return { service, issued };
+    }
+
+    const formValues = () => [
+      value('Country code'),
+      value('Mobile number'),
+      value('Payment description'),
+    ];
+
+    it.each([
+      ['the connection drops as the reply comes', { dropMidBody: 'Network request failed' }],
+      ...UNUSABLE_REPLIES,
+      ['a reply that says nothing', { json: { count: '0' } }],
+    ])('issued, then %s: the form kept, and the report offered', async (_c, fault) => {
+      const { service, issued } = await createLost(fault);
+      expect(issued).toEqual(['77']);
+      expect(shownAlerts.map((a) => [a.title, a.message, a.buttons?.map((b) => b.text)])).toEqual([
+        ['Error', LOST, ['Card Issued report', 'OK']],
+      ]);
+      expect(overlayShown()).toBe(false);
+      expect(dialogTexts()).toBeNull();
+      expect(formValues()).toEqual(['971', '512345678', 'gift']);
+      expect(shownName('Aisha Rahman')).toBe(true);
+      expect(service.sent('purchaseGiftCard')).toHaveLength(1);
+    });
+
+    it('a second "Create" for the customer asks first; "Cancel" sends nothing, "Create" sends once', async () => {
+      const { service, issued } = await createLost();
+      await pressAlertButton('OK');
+      await create();
+      expect(lastAlert()).toMatchObject({ title: 'Notice', message: AGAIN });
+      expect(lastAlert()?.buttons?.map((b) => [b.text, b.style])).toEqual([
+        ['Card Issued report', undefined],
+        ['Cancel', 'cancel'],
+        ['Create', undefined],
+      ]);
+      await pressAlertButton('Cancel');
+      expect(service.sent('purchaseGiftCard')).toHaveLength(1);
+      expect(overlayShown()).toBe(false);
+
+      service.on('purchaseGiftCard', ISSUED);
+      await create();
+      await pressAlertButton('Create');
+      expect(service.sent('purchaseGiftCard')).toHaveLength(2);
+      expect(dialogTexts()).toEqual(['Gift Card Number', '6021100042100107']);
+      expect(issued).toHaveLength(1);
+      // Once a card has been issued, the next one is not asked about.
+      fireEvent.press(
+        within(screen.getByTestId('result-dialog')).getByRole('button', { name: 'Close' }),
+      );
+      await enterCustomer('971', '512345678');
+      const alertsBefore = shownAlerts.length;
+      await create();
+      expect(shownAlerts.slice(alertsBefore)).toEqual([]);
+      expect(service.sent('purchaseGiftCard')).toHaveLength(3);
+    });
+
+    it.each(['the lost reply', 'the question before a second card'])(
+      "%s opens today's Card Issued report over the form",
+      async (where) => {
+        const { service } = await createLost();
+        if (where !== 'the lost reply') {
+          await pressAlertButton('OK');
+          await create();
+        }
+        await pressAlertButton('Card Issued report');
+        await settle(50);
+        const today = new Date();
+        const mmddyyyy = `${String(today.getMonth() + 1).padStart(2, '0')}/${String(
+          today.getDate(),
+        ).padStart(2, '0')}/${today.getFullYear()}`;
+        expect(wire(service.sent('getGiftCardReports')[0])).toEqual([
+          ['fromDate', mmddyyyy],
+          ['toDate', mmddyyyy],
+          ['fromTime', ''],
+          ['toTime', ''],
+          ['giftCardReportType', 'getGCIssuedReport'],
+        ]);
+        expect(navigationRef.getCurrentRoute()).toMatchObject({
+          name: 'Webview',
+          params: { headerTitle: 'Card Issued', webUri: REPORT.data.webViewURL },
+        });
+        expect(service.sent('purchaseGiftCard')).toHaveLength(1);
+        act(() => navigationRef.goBack());
+        await settle();
+        expect(overlayShown()).toBe(false);
+        expect(formValues()).toEqual(['971', '512345678', 'gift']);
+      },
+    );
+
+    it('another customer, or ten minutes on: no question', async () => {
+      const { service } = await createLost();
+      await pressAlertButton('OK');
+      service.on('purchaseGiftCard', { count: 0, msg: 'Try later' });
+      await enterCustomer('971', '523456789');
+      await create();
+      expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Try later' });
+      await pressAlertButton('OK');
+
+      await enterCustomer('971', '512345678');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
+      });
+      await create();
+      expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Try later' });
+      expect(service.sent('purchaseGiftCard')).toHaveLength(3);
+    });
+
+    it('the same customer in another programme is not asked about', async () => {
+      const { service } = await createLost();
+      await pressAlertButton('OK');
+      runtimeSettings.GIFTCARDID = 'another programme';
+      await create();
+      expect(service.sent('purchaseGiftCard')).toHaveLength(2);
+    });
+  });
+
   describe('bad replies', () => {
     it.each([
       ['a failure reply', { json: { count: 0, msg: 'Card stock empty' } }, 'Card stock empty'],
-      ...UNUSABLE_REPLIES.map(
-        ([name, outcome]) => [name, outcome, 'Something went wrong'] as [string, unknown, string],
-      ),
+      [
+        'a failure in the words of a lost reply',
+        { json: { count: 0, msg: 'Something went wrong' } },
+        'Something went wrong',
+      ],
     ])('a purchase answered with %s: "Error", the form kept', async (_c, outcome, message) => {
       const service = await openIssue();
       await enterCustomer('971', '512345678');

@@ -14,9 +14,10 @@ import { ResultDialog } from '../../components/ResultDialog';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { isLostReply, isSuccess, mobileApiCall } from '../../services/mobileApiCall';
 import { runtimeSettings } from '../../services/settings';
 import { asList, asRecord, isBlank, isRecord, toText } from '../../services/values';
+import { askBeforePurchase, afterLostPurchase, purchaseDone, type IssueView } from './lostReplies';
 import { BarcodeScanner } from './scanning/BarcodeScanner';
 import { ScanTile } from './scanning/ScanTile';
 import { useScanner } from './scanning/useScanner';
@@ -99,6 +100,9 @@ export function CardIssue() {
   }, []);
   const mobileField = useRef<TextInputInstance>(null);
   const buying = useRef(false);
+  // The staff chose to go on after being asked about a purchase that got no reply.
+  const goOn = useRef(false);
+  const issueView: IssueView = { setSpinner: (on) => update({ spinner: on }) };
 
   const spinnerOff = useCallback(() => update({ spinner: false }), [update]);
 
@@ -191,6 +195,8 @@ export function CardIssue() {
 
   const buyGiftCard = () => {
     if (buying.current) return;
+    const askedAlready = goOn.current;
+    goOn.current = false;
     const s = latest.current;
     const problem = issueProblem(s);
     if (problem) {
@@ -198,9 +204,19 @@ export function CardIssue() {
       return;
     }
     if (lookupNeededBeforeCreate(lookedUp.current, s)) {
-      getUserInfo(buyGiftCard);
+      // The customer is looked up first; the go-on answer, if any, holds for the press after it.
+      getUserInfo(() => {
+        goOn.current = askedAlready;
+        buyGiftCard();
+      });
       return;
     }
+    const customer = { countryCode: s.countryCode, userMobileNo: s.userMobileNo };
+    const again = () => {
+      goOn.current = true;
+      buyGiftCard();
+    };
+    if (!askedAlready && askBeforePurchase(customer, issueView, again)) return;
     buying.current = true;
     update({ spinner: true });
     mobileApiCall({
@@ -213,12 +229,19 @@ export function CardIssue() {
       },
       callback: (reply) => {
         buying.current = false;
+        if (isLostReply(reply)) {
+          // A card may have been issued: the form stays, and the staff are told how to check.
+          update({ spinner: false });
+          afterLostPurchase(customer, issueView);
+          return;
+        }
         if (!isSuccess(reply)) {
           update({ spinner: false });
           showAlert('Error', toText(reply.msg), [{ text: 'OK' }]);
           return;
         }
         lookedUp.current = null;
+        purchaseDone(customer);
         update({
           spinner: false,
           userMobileNo: '',

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { lastAlert, pressAlertButton, shownAlerts } from '../../../test/alerts';
 import { scan } from '../../../test/camera';
@@ -215,19 +215,264 @@ describe('card redeem', () => {
     expect(service.sent('getGiftCardData')).toHaveLength(2);
   });
 
-  it.each(UNUSABLE_REPLIES)(
-    'a redemption answered with %s: "Something went wrong", then as a refusal',
-    async (_c, outcome) => {
-      await openRedeem({ redeemGiftCard: outcome });
+  describe('a redemption that gets no usable reply: the card is looked up again', () => {
+    /** A card on the fake service whose balance the redemptions really change. */
+    function cardOnService(balance: number) {
+      const card = { balance, redeemed: [] as string[] };
+      const handlers: Record<string, FakeHandler> = {
+        getGiftCardData: () => cardsReply([{ ...CARD_A, balanceAmount: card.balance.toFixed(2) }]),
+        redeemGiftCard: (r: { fields: Record<string, string> }) => {
+          card.balance -= Number(r.fields.giftCardAmount);
+          card.redeemed.push(r.fields.giftCardAmount);
+          return { count: 1, msg: `AED ${r.fields.giftCardAmount} redeemed` };
+        },
+      };
+      /** The service carries the redemption out, then the reply is lost with this fault. */
+      const appliedThen = (fault: unknown) => (r: { fields: Record<string, string> }) => {
+        (handlers.redeemGiftCard as (r: unknown) => unknown)(r);
+        return fault;
+      };
+      return { card, handlers, appliedThen };
+    }
+    const DROP = { dropMidBody: 'Network request failed' };
+    const texts = () => shownAlerts.map((a) => [a.title, a.message]);
+
+    it.each([
+      ['the connection drops as the reply comes', DROP],
+      ...UNUSABLE_REPLIES,
+      ['a reply that says nothing', { json: { count: 0 } }],
+    ])(
+      'carried out, then %s: "went through", with the new balance; charged once',
+      async (_c, fault) => {
+        const { card, handlers, appliedThen } = cardOnService(75);
+        const service = await openRedeem(handlers);
+        service.on('redeemGiftCard', appliedThen(fault));
+        await openAmount();
+        typeAmount('25');
+        await payNow();
+        expect(service.sent('redeemGiftCard')).toHaveLength(1);
+        expect(service.sent('getGiftCardData').map((r) => r.fields.gcInput)).toEqual([
+          CARD_A.giftCardNo,
+          CARD_A.giftCardNo,
+        ]);
+        expect(texts()).toEqual([
+          ['Success', 'The redemption went through. The new balance is 50.00.'],
+        ]);
+        expect(overlayShown()).toBe(false);
+        expect(dialog()).toBeNull();
+        expect(cardField()).toBe('');
+        expect(card.balance).toBe(50);
+      },
+    );
+
+    it('given up on after 60 s, and carried out meanwhile: "went through"', async () => {
+      const { card, handlers } = cardOnService(75);
+      const service = await openRedeem(handlers);
+      service.on('redeemGiftCard', (r: { fields: Record<string, string> }) => {
+        card.balance -= Number(r.fields.giftCardAmount);
+        return { hang: true };
+      });
       await openAmount();
+      typeAmount('25');
       await payNow();
-      expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Something went wrong' });
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(59_000);
+      });
+      expect(shownAlerts).toEqual([]);
+      expect(overlayShown()).toBe(true);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1_500);
+      });
+      await settle();
+      expect(texts()).toEqual([
+        ['Success', 'The redemption went through. The new balance is 50.00.'],
+      ]);
+    });
+
+    it('not carried out: "not gone through so far"; "Pay Now" again checks first, then redeems once', async () => {
+      const { card, handlers } = cardOnService(75);
+      const service = await openRedeem(handlers);
+      service.on('redeemGiftCard', DROP);
+      await openAmount();
+      typeAmount('25');
+      await payNow();
+      expect(lastAlert()).toMatchObject({
+        title: 'Error',
+        message:
+          'The service did not reply. The redemption has not gone through so far: the balance is still 75.00.',
+      });
       expect(overlayShown()).toBe(false);
+      expect(dialog()).not.toBeNull();
+      expect(amountField().props.value).toBe('25');
+      expect(cardField()).toBe(CARD_A.giftCardNo);
       await pressAlertButton('OK');
+
+      service.on('redeemGiftCard', handlers.redeemGiftCard);
+      await payNow();
+      // The look-up went first, and only then the redemption.
+      expect(service.requests.slice(-2).map((r) => r.xAction)).toEqual([
+        'getGiftCardData',
+        'redeemGiftCard',
+      ]);
+      expect(lastAlert()).toMatchObject({ title: 'Success', message: 'AED 25 redeemed' });
+      expect(card.balance).toBe(50);
+      expect(card.redeemed).toEqual(['25']);
+    });
+
+    it('a request given up on that goes through later is found by the check before the next "Pay Now"', async () => {
+      const { card, handlers } = cardOnService(75);
+      const service = await openRedeem(handlers);
+      service.on('redeemGiftCard', DROP);
+      await openAmount();
+      typeAmount('25');
+      await payNow();
+      await pressAlertButton('OK');
+      // The lost request reaches the service late and is carried out.
+      card.balance -= 25;
+      await payNow();
+      expect(service.sent('redeemGiftCard')).toHaveLength(1);
+      expect(lastAlert()).toMatchObject({
+        title: 'Success',
+        message: 'The earlier redemption went through after all. The new balance is 50.00.',
+      });
       expect(dialog()).toBeNull();
       expect(cardField()).toBe('');
-    },
-  );
+    });
+
+    it('the balance moved by another amount (another till): says so, and redeems nothing more', async () => {
+      const { card, handlers, appliedThen } = cardOnService(75);
+      const service = await openRedeem(handlers);
+      service.on('redeemGiftCard', (r: { fields: Record<string, string> }) => {
+        appliedThen(DROP)(r);
+        card.balance -= 10;
+        return DROP;
+      });
+      await openAmount();
+      typeAmount('25');
+      await payNow();
+      expect(texts()).toEqual([
+        [
+          'Error',
+          'The balance has changed by another amount: it is now 40.00. Please check before trying again.',
+        ],
+      ]);
+      expect(dialog()).toBeNull();
+      expect(cardField()).toBe(CARD_A.giftCardNo);
+      expect(service.sent('redeemGiftCard')).toHaveLength(1);
+      expect(card.balance).toBe(40);
+    });
+
+    it.each([
+      [
+        'gets no reply either',
+        DROP,
+        'The service did not answer. The card may have been charged: please check its balance before trying again.',
+      ],
+      [
+        'is refused',
+        { json: { count: 0, msg: 'Card not found' } },
+        'The balance could not be checked. The card may have been charged: please check its balance before trying again.',
+      ],
+    ])('the check %s: the card may have been charged', async (_c, checkFault, message) => {
+      const { card, handlers, appliedThen } = cardOnService(75);
+      const service = await openRedeem(handlers);
+      service.on('redeemGiftCard', appliedThen(DROP));
+      await openAmount();
+      typeAmount('25');
+      service.on('getGiftCardData', checkFault);
+      await payNow();
+      expect(texts()).toEqual([['Error', message]]);
+      expect(overlayShown()).toBe(false);
+      expect(dialog()).toBeNull();
+      expect(cardField()).toBe(CARD_A.giftCardNo);
+
+      // "Confirm" shows the balance as it is; "Pay Now" checks it against the one before.
+      service.on('getGiftCardData', handlers.getGiftCardData);
+      await confirm();
+      expect(amountField().props.value).toBe('50.00');
+      await payNow();
+      expect(lastAlert()).toMatchObject({
+        title: 'Success',
+        message: 'The earlier redemption went through after all. The new balance is 50.00.',
+      });
+      expect(service.sent('redeemGiftCard')).toHaveLength(1);
+      expect(card.balance).toBe(50);
+    });
+
+    it('offline at the check: the notice, then the card may have been charged', async () => {
+      const { handlers, appliedThen } = cardOnService(75);
+      const service = await openRedeem(handlers);
+      service.on('redeemGiftCard', (r: { fields: Record<string, string> }) => {
+        setOnline(false);
+        return appliedThen(DROP)(r);
+      });
+      await openAmount();
+      await payNow();
+      expect(lastAlert()).toMatchObject({ title: 'Notice', message: 'No internet connection' });
+      await pressAlertButton('Ok');
+      expect(lastAlert()).toMatchObject({
+        title: 'Error',
+        message:
+          'The service did not answer. The card may have been charged: please check its balance before trying again.',
+      });
+      expect(overlayShown()).toBe(false);
+      expect(cardField()).toBe(CARD_A.giftCardNo);
+    });
+
+    it('ten minutes on, or for another card, "Pay Now" redeems at once', async () => {
+      const { handlers } = cardOnService(75);
+      const service = await openRedeem(handlers);
+      service.on('redeemGiftCard', DROP);
+      await openAmount();
+      await payNow();
+      await pressAlertButton('OK');
+      const checks = () => service.sent('getGiftCardData').length;
+
+      service.on('redeemGiftCard', handlers.redeemGiftCard);
+      fireEvent.press(inDialog().getByRole('button', { name: 'Close' }));
+      await openAmount(CARD_B.giftCardNo);
+      typeAmount('10');
+      const before = checks();
+      await payNow();
+      expect(checks()).toBe(before);
+      expect(service.sent('redeemGiftCard').at(-1)?.fields.giftCardNo).toBe(CARD_B.giftCardNo);
+      await pressAlertButton('OK');
+
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
+      });
+      await openAmount(CARD_A.giftCardNo);
+      typeAmount('10');
+      const later = checks();
+      await payNow();
+      expect(checks()).toBe(later);
+      expect(service.sent('redeemGiftCard').at(-1)?.fields.giftCardNo).toBe(CARD_A.giftCardNo);
+    });
+
+    it('leaving the screen does not forget the lost redemption', async () => {
+      const { card, handlers } = cardOnService(75);
+      const service = await openRedeem(handlers);
+      service.on('redeemGiftCard', DROP);
+      await openAmount();
+      typeAmount('25');
+      await payNow();
+      await pressAlertButton('OK');
+      card.balance -= 25;
+      fireEvent.press(inDialog().getByRole('button', { name: 'Close' }));
+      fireEvent.press(screen.getAllByTestId('header-back').at(-1)!);
+      await settle();
+      fireEvent.press(
+        within(screen.getByTestId('card-dashboard-screen')).getByRole('button', {
+          name: 'Card Redeem',
+        }),
+      );
+      await settle(50);
+      await openAmount();
+      await payNow();
+      expect(lastAlert()).toMatchObject({ message: expect.stringMatching(/^The earlier/) });
+      expect(service.sent('redeemGiftCard')).toHaveLength(1);
+    });
+  });
 
   it('offline at "Pay Now": the notice; the dialog stays with the amount and "Pay Now" works again', async () => {
     const service = await openRedeem();

@@ -16,8 +16,14 @@ import { belowBanner, LogoBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { isLostReply, isSuccess, mobileApiCall } from '../../services/mobileApiCall';
 import { asList, isRecord, toText } from '../../services/values';
+import {
+  afterLostRedemption,
+  balanceValue,
+  checkBeforeRedemption,
+  type RedeemView,
+} from './lostReplies';
 import { BarcodeScanner } from './scanning/BarcodeScanner';
 import { ScanTile } from './scanning/ScanTile';
 import { useScanner } from './scanning/useScanner';
@@ -64,6 +70,10 @@ export function CardRedeem() {
   }, []);
   // A look-up is open (a hand-held scanner's Enter may come again before the overlay shows).
   const fetching = useRef(false);
+  // The balance "Confirm" found, and for which card: what a lost redemption is checked against.
+  const confirmed = useRef<{ card: string; balance: number | null } | null>(null);
+  // The balance has just been checked after a redemption that got no reply: "Pay Now" goes on.
+  const checked = useRef(false);
 
   const getGiftCardAmount = () => {
     if (fetching.current) return;
@@ -90,6 +100,7 @@ export function CardRedeem() {
           showAlert('Error', NO_CARD_FOUND, [{ text: 'OK' }]);
           return;
         }
+        confirmed.current = { card: cardNumber, balance: balanceValue(first.balanceAmount) };
         update({
           spinner: false,
           giftCardAmount: toText(first.balanceAmount),
@@ -104,20 +115,39 @@ export function CardRedeem() {
   };
 
   const closeAndClear = () => update({ ammountModalVisible: false, giftCardNumber: '' });
+  const redeemView: RedeemView = {
+    busy: (on) => update({ spinner: on, redeeming: on }),
+    closeAndClear,
+    closeDialog: () => update({ ammountModalVisible: false }),
+  };
 
   const RedeemGiftCard = () => {
     if (latest.current.redeeming) return;
+    const afterCheck = checked.current;
+    checked.current = false;
     const { giftCardAmount, giftCardNumber } = latest.current;
     const problem = amountProblem(giftCardAmount);
     if (problem) {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
+    const again = () => {
+      checked.current = true;
+      RedeemGiftCard();
+    };
+    if (!afterCheck && checkBeforeRedemption(giftCardNumber, redeemView, again)) return;
+    const kept = confirmed.current;
+    const before = kept?.card === giftCardNumber ? kept.balance : null;
     update({ spinner: true, redeeming: true });
     mobileApiCall({
       xAction: 'redeemGiftCard',
       data: { giftCardAmount, giftCardNo: giftCardNumber, requestSource: 2 },
       callback: (reply) => {
+        if (isLostReply(reply)) {
+          // The card may have been charged: keep it, and find out from its balance.
+          afterLostRedemption(giftCardNumber, Number(giftCardAmount), before, redeemView);
+          return;
+        }
         update({ spinner: false, redeeming: false });
         if (isSuccess(reply)) {
           showAlert('Success', toText(reply.msg));
