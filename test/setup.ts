@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { resetAlerts } from './alerts';
 import { resetCamera } from './camera';
 import { setOnline } from './connectivity';
+import { resetFocus } from './focus';
 
 jest.mock(
   '@react-native-async-storage/async-storage',
@@ -43,6 +44,7 @@ beforeEach(async () => {
   setOnline(true);
   resetAlerts();
   resetCamera();
+  resetFocus();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
