@@ -53,9 +53,16 @@ export function resetFocus(): void {
   });
 }
 
-// The test renderer's TextInput has no selection command of its own.
+// The test renderer's TextInput has no selection command of its own, and a field that leaves
+// the screen takes the focus with it.
 const proto = TextInput.prototype as unknown as Record<string, unknown>;
 if (typeof proto.setSelection !== 'function') proto.setSelection = () => undefined;
+proto.componentWillUnmount = function (this: Field) {
+  if (focused === this) {
+    focused = null;
+    selection = null;
+  }
+};
 
 /** The accessibility label of the field that holds the focus, or 'header back', or null. */
 export function focusedField(): string | null {

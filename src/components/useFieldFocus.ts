@@ -95,7 +95,7 @@ export function useFieldFocus({
   useEffect(() => {
     if (wasCovered.current && !covered && focusWhenUncovered) focusField();
     wasCovered.current = covered;
-  }, [covered, focusField]);
+  }, [covered, focusField, focusWhenUncovered]);
 
   const onSubmitEditing = useCallback(() => {
     latest.current.onSubmit?.();
