@@ -3,6 +3,7 @@ import { useCallback, useContext, useEffect, useLayoutEffect, useRef, type RefOb
 import { Platform, type TextInput } from 'react-native';
 
 import { onAlertClosed } from '../platform/alertsClosed';
+import { selectText } from '../platform/selectText';
 
 export type FieldFocusOptions = {
   /** The field's text as drawn. */
@@ -59,19 +60,23 @@ export function useFieldFocus({
   });
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  /** Puts the focus in the field once the current event is over, unless it is covered. */
+  /** Puts the focus in the field, unless something covers it or the screen is behind another. */
+  const focusNow = useCallback(() => {
+    const field = ref.current;
+    if (!field || latest.current.covered) return;
+    if (navigation && !navigation.isFocused()) return;
+    field.focus();
+    if (latest.current.value !== '') selectText(field, latest.current.value);
+  }, [navigation]);
+
+  /** The same once the current event is over (the browser blurs a field after its Enter). */
   const focusField = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      const field = ref.current;
-      if (!field || latest.current.covered) return;
-      if (navigation && !navigation.isFocused()) return;
-      field.focus();
-      const length = latest.current.value.length;
-      if (length > 0) field.setSelection(0, length);
+      focusNow();
     }, 0);
-  }, [navigation]);
+  }, [focusNow]);
 
   useEffect(
     () => () => {
@@ -83,19 +88,19 @@ export function useFieldFocus({
   // The screen opens, or comes back to the front.
   useEffect(() => {
     if (!focusWhenUncovered) return undefined;
-    if (!navigation || navigation.isFocused()) focusField();
-    return navigation?.addListener('focus', focusField);
-  }, [navigation, focusField, focusWhenUncovered]);
+    if (!navigation || navigation.isFocused()) focusNow();
+    return navigation?.addListener('focus', focusNow);
+  }, [navigation, focusNow, focusWhenUncovered]);
 
   // Every alert: Android's window regains the focus, the browser's alert has left the page.
-  useEffect(() => onAlertClosed(focusField), [focusField]);
+  useEffect(() => onAlertClosed(focusNow), [focusNow]);
 
   // A dialog of the screen closes, or the form comes back after a read.
   const wasCovered = useRef(covered);
   useEffect(() => {
-    if (wasCovered.current && !covered && focusWhenUncovered) focusField();
+    if (wasCovered.current && !covered && focusWhenUncovered) focusNow();
     wasCovered.current = covered;
-  }, [covered, focusField, focusWhenUncovered]);
+  }, [covered, focusNow, focusWhenUncovered]);
 
   const onSubmitEditing = useCallback(() => {
     latest.current.onSubmit?.();
@@ -104,6 +109,6 @@ export function useFieldFocus({
 
   return {
     inputProps: { ref, submitBehavior: 'submit', onSubmitEditing },
-    onDialogDismiss: focusField,
+    onDialogDismiss: focusNow,
   };
 }
