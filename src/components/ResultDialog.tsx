@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../assets/images';
 import { isRecord, toText } from '../services/values';
@@ -182,6 +182,13 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   button: { borderRadius: 5, overflow: 'hidden', minWidth: 120 },
-  buttonArea: { height: 40, paddingHorizontal: 30, alignItems: 'center', justifyContent: 'center' },
+  buttonArea: {
+    height: 40,
+    paddingHorizontal: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // The browser's focus ring inside the clipped gradient.
+    ...(Platform.OS === 'web' ? { outlineOffset: -3 } : {}),
+  },
   buttonText: { color: colors.white, fontSize: 14, fontFamily: fonts.robotoMedium },
 });
