@@ -80,8 +80,14 @@ export function RadioButton({
       {items.map((item, index) => {
         const chosen = isChosen(item?.value, selected);
         const title = toText(item?.title);
+        // In the browser: the keys, and a single stop for Tab.
         const keys =
-          Platform.OS === 'web' ? { onKeyDown: (e: KeyEvent) => onKeyDown(index, e) } : {};
+          Platform.OS === 'web'
+            ? {
+                onKeyDown: (e: KeyEvent) => onKeyDown(index, e),
+                tabIndex: index === tabStop ? (0 as const) : (-1 as const),
+              }
+            : {};
         return (
           <View key={`${toText(item?.value)}-${index}`} style={[styles.option, boxStyle]}>
             <Pressable
@@ -89,7 +95,6 @@ export function RadioButton({
                 markers.current[index] = marker;
               }}
               {...keys}
-              focusable={Platform.OS !== 'web' || index === tabStop}
               onPress={() => onValueChange?.(item?.value)}
               accessibilityRole="radio"
               accessibilityLabel={title}
