@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { LoadingOverlay } from './LoadingOverlay';
 import { colors } from './theme';
-import { useScreenFocus, useScreenName } from './useScreenFocus';
+import { regionStyle, useScreenRegion } from './useScreenFocus';
 
 type Props = {
   spinner?: boolean;
@@ -16,20 +16,11 @@ type Props = {
 
 /** The full-height dark gradient behind a screen, with its loading overlay first. */
 export function ScreenFrame({ spinner = false, children, modals, testID }: Props) {
-  const frame = useRef<View>(null);
-  useScreenFocus(frame);
-  const name = useScreenName();
+  // The screen's region, named by its title; in the browser it takes the focus when the
+  // screen comes to the front.
+  const region = useScreenRegion();
   return (
-    <View
-      ref={frame}
-      style={styles.container}
-      testID={testID}
-      // The screen's region, named by its title; in the browser it can take the focus (not
-      // from the Tab key) when the screen comes to the front.
-      role={name ? 'main' : undefined}
-      aria-label={name}
-      {...(Platform.OS === 'web' ? { tabIndex: -1 as const } : {})}
-    >
+    <View {...region} style={styles.container} testID={testID}>
       <LinearGradient
         colors={[colors.backgroundTop, colors.backgroundBottom]}
         start={{ x: 0.5, y: 0 }}
@@ -49,7 +40,7 @@ const styles = StyleSheet.create({
     flex: 1,
     width: '100%',
     overflow: 'hidden',
-    ...(Platform.OS === 'web' ? { outlineWidth: 0, outlineColor: 'transparent' } : {}),
+    ...regionStyle,
   },
   gradient: { flex: 1, width: '100%' },
 });

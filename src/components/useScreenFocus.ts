@@ -1,6 +1,6 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, type RefObject } from 'react';
-import { Platform } from 'react-native';
+import { Platform, type View } from 'react-native';
 
 import { headerTitleFor, titleFromRouteName } from '../app/routes';
 
@@ -60,3 +60,26 @@ export function useScreenFocus(screen: RefObject<unknown>): void {
     };
   }, [navigation, screen]);
 }
+
+/**
+ * A screen's root view as its named region in the browser: the ref and props to put on the
+ * view, which takes the focus when the screen comes to the front (see `useScreenFocus`).
+ */
+export function useScreenRegion() {
+  const ref = useRef<View>(null);
+  useScreenFocus(ref);
+  const name = useScreenName();
+  if (Platform.OS !== 'web') return { ref };
+  // Focused by code only, never a stop for the Tab key. (On Android the screen reader moves
+  // to a new screen by itself, and the screen's views keep their own names.)
+  return {
+    ref,
+    role: name ? ('main' as const) : undefined,
+    'aria-label': name,
+    tabIndex: -1 as const,
+  };
+}
+
+/** The region's look in the browser while it holds the focus: nothing drawn. */
+export const regionStyle =
+  Platform.OS === 'web' ? { outlineWidth: 0, outlineColor: 'transparent' } : {};

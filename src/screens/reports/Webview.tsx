@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { regionStyle, useScreenRegion } from '../../components/useScreenFocus';
 import { colors, fonts } from '../../components/theme';
 import { ScreenStatusBar } from '../../platform/statusBar';
 import { ReportWebView } from '../../platform/webView';
@@ -57,6 +58,7 @@ export function Webview() {
     setAttempt((n) => n + 1);
   };
 
+  const region = useScreenRegion();
   let content;
   if (origin === null) {
     content = <Notice message={REFUSED_MESSAGE} />;
@@ -76,7 +78,7 @@ export function Webview() {
   }
 
   return (
-    <View style={styles.container} testID="webview-screen">
+    <View {...region} style={[styles.container, regionStyle]} testID="webview-screen">
       <ScreenStatusBar />
       <LoadingOverlay spinner={state.spinner} />
       {content}
