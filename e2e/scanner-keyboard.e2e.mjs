@@ -62,18 +62,21 @@ const SCREENS = [
     tile: 'Card Redeem',
     header: 'Card Redeem',
     placeholder: 'Enter Barcode Number',
+    button: 'Confirm',
     outcome: 'amount-dialog',
   },
   {
     tile: 'Check Balance',
     header: 'Check Balance',
     placeholder: 'Enter Customer / Gift Card Number',
+    button: 'Check Balance',
     outcome: 'result-dialog',
   },
   {
     tile: 'Extend Expiry',
     header: 'Extend Expiry Date',
     placeholder: 'Gift Card Number',
+    button: 'Check Expiry',
     outcome: 'result-dialog',
   },
 ];
@@ -123,6 +126,17 @@ for (const s of SCREENS) {
     await scan(page, AISHA_CARD);
     await outcome.waitFor();
     assert.deepEqual(sent, [AISHA_CARD, PRIYA_CARD, AISHA_CARD]);
+    await outcome.getByRole('button', { name: 'Close' }).press('Enter');
+    await outcome.waitFor({ state: 'detached' });
+
+    // A button pressed by hand hands the focus back to the field once its alert has gone, not
+    // to itself, where the scanner's next Enter would press it again.
+    await until(async () => (await focused(page)) === s.placeholder, 'the focus in the field');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.getByRole('button', { name: s.button, exact: true }).last().click();
+    await answerAlert(page, 'Invalid');
+    await until(async () => (await focused(page)) === s.placeholder, 'the focus back in the field');
     await page.context().close();
   });
 }
