@@ -46,7 +46,8 @@ export async function startService({ args = [], onLogLine } = {}) {
       '--data-dir',
       dataDir,
       '--web-root',
-      path.join(root, 'dist'),
+      // E2E_WEB_ROOT serves another build (say, one of an earlier commit, to compare).
+      process.env.E2E_WEB_ROOT ?? path.join(root, 'dist'),
       '--test-mode',
       ...args,
     ],
@@ -101,13 +102,14 @@ export async function launchBrowser() {
   });
 }
 
-/** A fresh phone-sized page with nothing stored. */
-export async function phonePage(browser) {
+/** A fresh phone-sized page with nothing stored (`options`: more browser context options). */
+export async function phonePage(browser, options = {}) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));

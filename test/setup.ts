@@ -4,6 +4,7 @@ import { forgetLostRequests } from '../src/screens/giftcard/lostReplies';
 import { resetAlerts } from './alerts';
 import { resetCamera } from './camera';
 import { setOnline } from './connectivity';
+import { resetFocus } from './focus';
 
 jest.mock(
   '@react-native-async-storage/async-storage',
@@ -45,6 +46,7 @@ beforeEach(async () => {
   resetAlerts();
   resetCamera();
   forgetLostRequests();
+  resetFocus();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

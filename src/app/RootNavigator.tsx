@@ -8,6 +8,7 @@ import {
   HEADERLESS,
   UNTITLED,
   headerTitleFor,
+  titleFromRouteName,
   type RootStackParamList,
   type RouteName,
 } from './routes';
@@ -18,9 +19,13 @@ const Stack = createStackNavigator<RootStackParamList>();
 /** The header rules every screen shares. */
 export function screenOptionsFor(name: RouteName, params?: object): StackNavigationOptions {
   const headerShown = !HEADERLESS.includes(name);
+  const headerTitle = headerTitleFor(name, params);
   return {
     headerShown,
-    title: headerTitleFor(name, params),
+    // Also the page's title in the browser: a screen whose header shows none (Home, the
+    // panel) is named after its route there, and its header draws no (empty) heading.
+    title: headerTitle || titleFromRouteName(name),
+    ...(headerTitle === '' ? { headerTitle: () => null } : {}),
     gestureEnabled: false,
     headerTitleAlign: 'left',
     headerStyle: {

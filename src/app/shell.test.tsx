@@ -56,6 +56,21 @@ describe('header rules', () => {
     expect(headerTitleFor(route, params)).toBe(title);
   });
 
+  it.each([
+    ['Home', 'Home'],
+    ['CardDashboard', 'Card Dashboard'],
+  ])('names %s "%s" for the page while its header shows no title', (route, name) => {
+    const options = screenOptionsFor(route as 'Home');
+    expect(options.title).toBe(name);
+    expect(typeof options.headerTitle === 'function' && options.headerTitle({ children: '' })).toBe(
+      null,
+    );
+    expect(screenOptionsFor('CardBalance', { headerTitle: 'Check Balance' })).toMatchObject({
+      title: 'Check Balance',
+    });
+    expect(screenOptionsFor('CardBalance').headerTitle).toBeUndefined();
+  });
+
   it('shows no header on Authenticate and Login', async () => {
     await renderApp();
     await flush();

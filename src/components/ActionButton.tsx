@@ -1,5 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { cls, colors, fonts } from './theme';
 
@@ -56,6 +64,7 @@ export function ActionButton({
           testID={testID}
           style={({ pressed }) => [
             cls('button', look === 'outlined' && 'buttonBorder'),
+            styles.focusRing,
             look === 'outlined' && styles.outlinedArea,
             pressed && enabled && styles.pressed,
           ]}
@@ -76,4 +85,7 @@ const styles = StyleSheet.create({
   outlinedGradient: { padding: 1.5 },
   outlinedArea: { borderRadius: 4 },
   pressed: { opacity: 0.8 },
+  // The browser's focus ring, drawn inside the button: the gradient around it clips anything
+  // outside. It shows only while the button has the keyboard's focus.
+  focusRing: Platform.OS === 'web' ? { outlineOffset: -3 } : {},
 });

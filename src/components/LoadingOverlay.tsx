@@ -9,14 +9,14 @@ import { colors, windowHeight, windowWidth } from './theme';
 export function LoadingOverlay({ spinner }: { spinner: boolean }) {
   if (!spinner) return null;
   return (
-    <View
-      style={styles.overlay}
-      testID="loading-overlay"
-      accessibilityLabel="Loading"
-      accessibilityRole="progressbar"
-      onStartShouldSetResponder={() => true}
-    >
-      <ActivityIndicator size="large" color={colors.spinner} animating />
+    <View style={styles.overlay} testID="loading-overlay" onStartShouldSetResponder={() => true}>
+      {/* The indicator is the progress bar that assistive technology finds: it is named. */}
+      <ActivityIndicator
+        size="large"
+        color={colors.spinner}
+        animating
+        accessibilityLabel="Loading"
+      />
     </View>
   );
 }

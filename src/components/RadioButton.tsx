@@ -1,4 +1,13 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { sameValue, toText } from '../services/values';
 import { cls, colors } from './theme';
@@ -14,7 +23,16 @@ export type RadioButtonProps = {
   onValueChange?: (value: unknown) => void;
   /** The box of each option (for example half the line). */
   boxStyle?: StyleProp<ViewStyle>;
+  /** The group's name for assistive technology (the title shown above it). */
+  accessibilityLabel?: string;
 };
+
+/** The browser's keys of a radio group: the arrows move (and choose), Space chooses. */
+const NEXT = ['ArrowRight', 'ArrowDown'];
+const PREVIOUS = ['ArrowLeft', 'ArrowUp'];
+
+type KeyEvent = { key: string; preventDefault: () => void };
+type Focusable = { focus: () => void };
 
 function isChosen(value: unknown, selected: unknown): boolean {
   if (typeof selected === 'number' || typeof selected === 'string') {
@@ -27,16 +45,56 @@ function isChosen(value: unknown, selected: unknown): boolean {
  * A row of radio options: a round marker and the title. The chosen option has a pink ring
  * around a pink dot, the others a half-white ring. Only the marker takes presses.
  */
-export function RadioButton({ items, selected, onValueChange, boxStyle }: RadioButtonProps) {
+export function RadioButton({
+  items,
+  selected,
+  onValueChange,
+  boxStyle,
+  accessibilityLabel,
+}: RadioButtonProps) {
+  const markers = useRef<(Focusable | null)[]>([]);
   if (!Array.isArray(items) || items.length === 0) return null;
+  // One stop for the Tab key: the chosen option (the first when none is).
+  const chosenIndex = items.findIndex((item) => isChosen(item?.value, selected));
+  const tabStop = chosenIndex >= 0 ? chosenIndex : 0;
+
+  const onKeyDown = (index: number, event: KeyEvent) => {
+    const step = NEXT.includes(event.key) ? 1 : PREVIOUS.includes(event.key) ? -1 : 0;
+    if (event.key === ' ') {
+      event.preventDefault();
+      onValueChange?.(items[index]?.value);
+    } else if (step !== 0) {
+      event.preventDefault();
+      const next = (index + step + items.length) % items.length;
+      onValueChange?.(items[next]?.value);
+      markers.current[next]?.focus();
+    }
+  };
+
   return (
-    <View style={styles.group} accessibilityRole="radiogroup">
+    <View
+      style={styles.group}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={accessibilityLabel}
+    >
       {items.map((item, index) => {
         const chosen = isChosen(item?.value, selected);
         const title = toText(item?.title);
+        // In the browser: the keys, and a single stop for Tab.
+        const keys =
+          Platform.OS === 'web'
+            ? {
+                onKeyDown: (e: KeyEvent) => onKeyDown(index, e),
+                tabIndex: index === tabStop ? (0 as const) : (-1 as const),
+              }
+            : {};
         return (
           <View key={`${toText(item?.value)}-${index}`} style={[styles.option, boxStyle]}>
             <Pressable
+              ref={(marker) => {
+                markers.current[index] = marker;
+              }}
+              {...keys}
               onPress={() => onValueChange?.(item?.value)}
               accessibilityRole="radio"
               accessibilityLabel={title}

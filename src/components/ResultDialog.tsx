@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../assets/images';
 import { isRecord, toText } from '../services/values';
@@ -30,6 +30,8 @@ export type ResultDialogProps = {
   resultValue?: unknown;
   resultValueOrange?: unknown;
   isButton?: boolean;
+  /** The dialog has left the screen (in the browser, after its slide-out). */
+  onDismiss?: () => void;
 };
 
 /** The outcome of a successful operation. It holds no state; its owner shows and hides it. */
@@ -45,6 +47,7 @@ export function ResultDialog({
   resultValue,
   resultValueOrange,
   isButton = false,
+  onDismiss,
 }: ResultDialogProps) {
   const onModalClose = () => handleOnPress?.(false);
   const title = toText(modalTitle);
@@ -52,9 +55,21 @@ export function ResultDialog({
   const value = toText(resultValue);
   const orangeValue = toText(resultValueOrange);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => undefined}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => undefined}
+      onDismiss={onDismiss}
+    >
       <View style={cls('modalWrap')}>
-        <View style={[cls('modelContent'), styles.panel]} testID="result-dialog">
+        <View
+          style={[cls('modelContent'), styles.panel]}
+          testID="result-dialog"
+          role="dialog"
+          aria-modal
+          aria-label={title || 'Result'}
+        >
           <Pressable
             onPress={onModalClose}
             style={[cls('closeModal'), styles.close]}
@@ -83,15 +98,19 @@ export function ResultDialog({
             />
           ) : null}
           {title ? <Text style={[cls('usedModalTitle'), styles.title]}>{title}</Text> : null}
-          {cardRows(giftCardNumberArray).map((row, i) => (
-            <View style={styles.cardRow} key={`${toText(row.giftCardNo)}-${i}`}>
-              <Text style={styles.cardText}>{toText(row.giftCardNo)}</Text>
-              <Text style={styles.cardText}>{toText(row.giftExpiryDate)}</Text>
-            </View>
-          ))}
-          {orangeTitle ? <Text style={styles.orangeTitle}>{orangeTitle}</Text> : null}
-          {value ? <Text style={styles.value}>{value}</Text> : null}
-          {orangeValue ? <Text style={styles.orangeValue}>{orangeValue}</Text> : null}
+          {/* The outcome is read out as the dialog shows it: the card number, the balance or
+              the expiry dates. */}
+          <View style={styles.result} aria-live="polite" testID="result-lines">
+            {cardRows(giftCardNumberArray).map((row, i) => (
+              <View style={styles.cardRow} key={`${toText(row.giftCardNo)}-${i}`}>
+                <Text style={styles.cardText}>{toText(row.giftCardNo)}</Text>
+                <Text style={styles.cardText}>{toText(row.giftExpiryDate)}</Text>
+              </View>
+            ))}
+            {orangeTitle ? <Text style={styles.orangeTitle}>{orangeTitle}</Text> : null}
+            {value ? <Text style={styles.value}>{value}</Text> : null}
+            {orangeValue ? <Text style={styles.orangeValue}>{orangeValue}</Text> : null}
+          </View>
           {isButton ? (
             <View style={styles.line}>
               <LinearGradient
@@ -119,6 +138,7 @@ export function ResultDialog({
 
 const styles = StyleSheet.create({
   panel: { paddingBottom: 24 },
+  result: { width: '100%', alignItems: 'center' },
   close: { top: 12, right: 12 },
   line: { width: '100%', alignItems: 'center', marginBottom: 12 },
   icon: { width: 45, height: 45 },
@@ -162,6 +182,13 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   button: { borderRadius: 5, overflow: 'hidden', minWidth: 120 },
-  buttonArea: { height: 40, paddingHorizontal: 30, alignItems: 'center', justifyContent: 'center' },
+  buttonArea: {
+    height: 40,
+    paddingHorizontal: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // The browser's focus ring inside the clipped gradient.
+    ...(Platform.OS === 'web' ? { outlineOffset: -3 } : {}),
+  },
   buttonText: { color: colors.white, fontSize: 14, fontFamily: fonts.robotoMedium },
 });

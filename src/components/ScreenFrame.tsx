@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from './LoadingOverlay';
 import { colors } from './theme';
+import { regionStyle, useScreenRegion } from './useScreenFocus';
 
 type Props = {
   spinner?: boolean;
@@ -59,8 +60,11 @@ export function ScreenFrame({
   // Without a safe-area provider (a component drawn on its own) there is no inset to leave.
   const insets = useContext(SafeAreaInsetsContext);
   const bottom = bottomInset ? (insets?.bottom ?? 0) : 0;
+  // The screen's region, named by its title; in the browser it takes the focus when the
+  // screen comes to the front.
+  const region = useScreenRegion();
   return (
-    <View style={styles.container} testID={testID}>
+    <View {...region} style={styles.container} testID={testID}>
       <LinearGradient
         colors={[colors.backgroundTop, colors.backgroundBottom]}
         start={{ x: 0.5, y: 0 }}
@@ -76,6 +80,11 @@ export function ScreenFrame({
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, width: '100%', overflow: 'hidden' },
+  container: {
+    flex: 1,
+    width: '100%',
+    overflow: 'hidden',
+    ...regionStyle,
+  },
   gradient: { flex: 1, width: '100%' },
 });

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -57,7 +58,11 @@ export function TileButton({
             accessibilityRole="button"
             accessibilityLabel={label}
             testID={testID}
-            style={({ pressed }) => [cls('dashboardButton'), pressed && styles.pressed]}
+            style={({ pressed }) => [
+              cls('dashboardButton'),
+              styles.focusRing,
+              pressed && styles.pressed,
+            ]}
           >
             <Image source={icon} style={cls('dashboardTabImg')} resizeMode="contain" />
             <Text
@@ -78,5 +83,8 @@ export function TileButton({
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.75 },
+  // The browser's focus ring, drawn inside the tile: the gradients around it clip anything
+  // outside. It shows only while the tile has the keyboard's focus.
+  focusRing: Platform.OS === 'web' ? { outlineOffset: -3, borderRadius: 10 } : {},
   label: { paddingHorizontal: 6 },
 });

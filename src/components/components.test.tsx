@@ -23,7 +23,10 @@ describe('LoadingOverlay and ScreenFrame', () => {
       </ScreenFrame>,
     );
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    expect(screen.UNSAFE_getByProps({ color: '#e6131a', size: 'large' })).toBeTruthy();
+    // The indicator itself is what a screen reader finds, and it has a name.
+    expect(screen.UNSAFE_getByProps({ color: '#e6131a', size: 'large' }).props).toMatchObject({
+      accessibilityLabel: 'Loading',
+    });
     rerender(
       <ScreenFrame spinner={false}>
         <Text>content</Text>
@@ -150,6 +153,28 @@ describe('ResultDialog', () => {
     expect(screen.getByTestId('result-icon').props.source).toEqual({
       uri: 'https://cdn.example.test/ok.png',
     });
+  });
+
+  it.each([
+    [{ modalTitle: 'Available Balance', resultValueOrange: 0 }, 'Available Balance', ['0']],
+    [
+      { modalTitle: 'Expiry Date', giftCardNumberArray: [{ giftCardNo: 61, giftExpiryDate: 'X' }] },
+      'Expiry Date',
+      ['61', 'X'],
+    ],
+    [{ modalTitleOrange: '6021' }, 'Result', ['6021']],
+  ])('is a dialog named by its title, its outcome in a live region (%#)', (props, name, read) => {
+    render(<ResultDialog visible {...props} />);
+    const dialog = screen.getByTestId('result-dialog');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true, 'aria-label': name });
+    const lines = screen.getByTestId('result-lines');
+    expect(lines.props['aria-live']).toBe('polite');
+    expect(
+      screen
+        .getAllByText(/./)
+        .filter((t) => lines.findAll((n) => n === t).length > 0)
+        .map((t) => String(t.props.children)),
+    ).toEqual(read);
   });
 
   it('asks its owner to close and stays until the owner hides it', () => {

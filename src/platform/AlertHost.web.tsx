@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dismissAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
+import { alertsGone, dismissAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
 
 /**
  * The browser's modal alert: a dialog drawn above the navigator and any open dialog, with
@@ -11,6 +11,14 @@ export function AlertHost() {
   const [alerts, setAlerts] = useState<QueuedAlert[]>([]);
   useEffect(() => subscribeAlerts(setAlerts), []);
   const alert = alerts[alerts.length - 1];
+  // Once the last alert has gone (its dialog has left the page and handed the focus back to
+  // where it was), the screens may move it on.
+  const open = alert !== undefined;
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !open) alertsGone();
+    wasOpen.current = open;
+  }, [open]);
   if (!alert) return null;
   const buttons = alert.buttons?.length ? alert.buttons : [{ text: 'OK' }];
   // In a modal layer of its own, opened after any screen dialog, so it lies in front of it
@@ -18,11 +26,17 @@ export function AlertHost() {
   return (
     <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessible={false}
-          onPress={alert.cancelable ? () => dismissAlert(alert.id) : undefined}
-        />
+        {/* Only a pointer's tap on the backdrop closes a cancelable alert: it is no stop for
+            the keyboard and no control for a screen reader, which have the buttons. */}
+        {alert.cancelable ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessible={false}
+            focusable={false}
+            aria-hidden
+            onPress={() => dismissAlert(alert.id)}
+          />
+        ) : null}
         <View
           style={styles.dialog}
           role="alertdialog"

@@ -18,6 +18,7 @@ type Listener = (alerts: QueuedAlert[]) => void;
 let nextId = 1;
 let alerts: QueuedAlert[] = [];
 const listeners = new Set<Listener>();
+const closedListeners = new Set<() => void>();
 
 function emit() {
   for (const l of listeners) l(alerts);
@@ -51,5 +52,21 @@ export function subscribeAlerts(listener: Listener): () => void {
   listener(alerts);
   return () => {
     listeners.delete(listener);
+  };
+}
+
+/**
+ * Called by the browser's dialog host once no alert is open any more and its dialog has left
+ * the page (the focus it held has gone back by then).
+ */
+export function alertsGone(): void {
+  for (const l of [...closedListeners]) l();
+}
+
+/** Calls `listener` each time the last open alert has left the page. */
+export function subscribeAlertClosed(listener: () => void): () => void {
+  closedListeners.add(listener);
+  return () => {
+    closedListeners.delete(listener);
   };
 }

@@ -1,5 +1,5 @@
 import { ActionButton } from '../../components/ActionButton';
-import { ResultDialog } from '../../components/ResultDialog';
+import type { ResultDialogProps } from '../../components/ResultDialog';
 import { useRecordState } from '../../components/useRecordState';
 import { showAlert } from '../../platform/alert';
 import { isSuccess } from '../../services/mobileApiCall';
@@ -53,15 +53,13 @@ export function CardBalance() {
       showAlert('Error', toText(reply.msg), [{ text: 'OK', onPress: stopLoading }]);
     });
 
-  const dialog = (
-    <ResultDialog
-      visible={state.actionModal}
-      handleOnPress={() => setState((s) => ({ actionModal: !s.actionModal }))}
-      isButton={state.isModalButton}
-      modalTitle={state.modalTitle}
-      resultValueOrange={state.modalResultValueOrange}
-    />
-  );
+  const dialog: ResultDialogProps = {
+    visible: state.actionModal,
+    handleOnPress: () => setState((s) => ({ actionModal: !s.actionModal })),
+    isButton: state.isModalButton,
+    modalTitle: state.modalTitle,
+    resultValueOrange: state.modalResultValueOrange,
+  };
 
   return (
     <CardLookupForm

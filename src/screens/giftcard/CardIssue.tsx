@@ -366,6 +366,7 @@ export function CardIssue() {
               selected={state.purchaseType}
               onValueChange={(value) => update({ purchaseType: value })}
               boxStyle={cls('radioButtonHalf')}
+              accessibilityLabel="Purchase Type"
             />
           </View>
           <View style={cls('inputWrap')}>

@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { belowBanner, LogoBanner } from '../../components/LogoBanner';
+import { ResultDialog, type ResultDialogProps } from '../../components/ResultDialog';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
+import { useFieldFocus } from '../../components/useFieldFocus';
 import { BarcodeScanner } from './scanning/BarcodeScanner';
 import { ScanTile } from './scanning/ScanTile';
 import type { Scanner } from './scanning/useScanner';
@@ -12,7 +14,7 @@ export type CardLookupFormProps = {
   testID: string;
   spinner: boolean;
   /** The screen's result dialog. */
-  dialog: ReactNode;
+  dialog: ResultDialogProps;
   /** The scan tile's flow: while it is open the camera view stands in place of the form. */
   scanner: Scanner;
   /** The field's title, also its accessibility label. */
@@ -42,16 +44,24 @@ export function CardLookupForm({
   onSubmit,
   children,
 }: CardLookupFormProps) {
+  // The number field holds the focus for a hand-held scanner whenever nothing covers it.
+  const field = useFieldFocus({
+    value,
+    covered: dialog.visible || scanner.openScanner,
+    onSubmit,
+  });
+  const modals = <ResultDialog {...dialog} onDismiss={field.onDialogDismiss} />;
+
   if (scanner.openScanner) {
     return (
-      <ScreenFrame spinner={spinner} modals={dialog} testID={testID}>
+      <ScreenFrame spinner={spinner} modals={modals} testID={testID}>
         <BarcodeScanner onBarcodeScan={scanner.onBarcodeScan} />
       </ScreenFrame>
     );
   }
 
   return (
-    <ScreenFrame spinner={spinner} modals={dialog} testID={testID}>
+    <ScreenFrame spinner={spinner} modals={modals} testID={testID}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <LogoBanner resizeMode="contain" />
         <View style={belowBanner}>
@@ -60,9 +70,9 @@ export function CardLookupForm({
             <View style={cls('inputWrap')}>
               <Text style={cls('inputTitle')}>{label}</Text>
               <TextInput
+                {...field.inputProps}
                 value={value}
                 onChangeText={onChangeText}
-                onSubmitEditing={onSubmit}
                 placeholder={placeholder}
                 placeholderTextColor={colors.lightWhite}
                 returnKeyType="search"

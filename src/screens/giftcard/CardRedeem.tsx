@@ -15,6 +15,7 @@ import { ActionButton } from '../../components/ActionButton';
 import { belowBanner, LogoBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
+import { useFieldFocus } from '../../components/useFieldFocus';
 import { showAlert } from '../../platform/alert';
 import { isLostReply, isSuccess, mobileApiCall } from '../../services/mobileApiCall';
 import { asList, isRecord, toText } from '../../services/values';
@@ -164,15 +165,35 @@ export function CardRedeem() {
     onRead: (text) => update({ giftCardNumber: text }),
   });
 
+  // The card field holds the focus for a hand-held scanner; the amount field takes it back
+  // after an alert over the amount dialog.
+  const cardField = useFieldFocus({
+    value: state.giftCardNumber,
+    covered: state.ammountModalVisible || openScanner,
+    onSubmit: getGiftCardAmount,
+  });
+  const amountField = useFieldFocus({
+    value: state.giftCardAmount,
+    covered: !state.ammountModalVisible,
+    focusWhenUncovered: false,
+  });
+
   const amountDialog = (
     <Modal
       visible={state.ammountModalVisible}
       transparent
       animationType="slide"
       onRequestClose={() => update({ ammountModalVisible: false })}
+      onDismiss={cardField.onDialogDismiss}
     >
       <View style={cls('modalWrap')}>
-        <View style={cls('modelContent')} testID="amount-dialog">
+        <View
+          style={cls('modelContent')}
+          testID="amount-dialog"
+          role="dialog"
+          aria-modal
+          aria-label="Enter Amount"
+        >
           <Pressable
             onPress={() => update({ ammountModalVisible: false })}
             style={cls('closeModal')}
@@ -185,6 +206,7 @@ export function CardRedeem() {
           <View style={cls('popupInputWrap')}>
             <Text style={cls('modalInputTite')}>Enter Amount</Text>
             <TextInput
+              {...amountField.inputProps}
               value={state.giftCardAmount}
               onChangeText={(text) => update({ giftCardAmount: text })}
               placeholder="Enter amount"
@@ -222,10 +244,10 @@ export function CardRedeem() {
             <View style={cls('inputWrap')}>
               <Text style={cls('inputTitle')}>Barcode Number</Text>
               <TextInput
+                // A hand-held scanner types the number and Enter: Enter confirms.
+                {...cardField.inputProps}
                 value={state.giftCardNumber}
                 onChangeText={(text) => update({ giftCardNumber: text })}
-                // A hand-held scanner types the number and Enter: Enter confirms.
-                onSubmitEditing={getGiftCardAmount}
                 placeholder="Enter Barcode Number"
                 placeholderTextColor={colors.lightWhite}
                 autoCapitalize="none"

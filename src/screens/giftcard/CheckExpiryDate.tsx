@@ -2,7 +2,7 @@ import { View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
 import { ActionButton } from '../../components/ActionButton';
-import { cardRows, ResultDialog, type CardRow } from '../../components/ResultDialog';
+import { cardRows, type CardRow, type ResultDialogProps } from '../../components/ResultDialog';
 import { cls } from '../../components/theme';
 import { useRecordState } from '../../components/useRecordState';
 import { showAlert } from '../../platform/alert';
@@ -73,15 +73,13 @@ export function CheckExpiryDate() {
       }
     });
 
-  const dialog = (
-    <ResultDialog
-      visible={state.actionModal}
-      handleOnPress={() => setState((s) => ({ actionModal: !s.actionModal }))}
-      isButton={state.isModalButton}
-      giftCardNumberArray={state.giftCardNumberArray}
-      modalTitle={state.modalTitle}
-    />
-  );
+  const dialog: ResultDialogProps = {
+    visible: state.actionModal,
+    handleOnPress: () => setState((s) => ({ actionModal: !s.actionModal })),
+    isButton: state.isModalButton,
+    giftCardNumberArray: state.giftCardNumberArray,
+    modalTitle: state.modalTitle,
+  };
 
   return (
     <CardLookupForm

@@ -131,6 +131,11 @@ export const REPORT_TILES: readonly ReportTile[] = [
   },
 ];
 
+/** The label of the tile that opens a report type: the report form's name. */
+function reportName(reportType: string): string {
+  return REPORT_TILES.find((t) => t.reportType === reportType)?.label ?? 'Reports';
+}
+
 function fieldText(kind: PickerKind, value: Date): string {
   return kind === 'date' ? getFormattedDate(value) : getFormattedTime(value);
 }
@@ -272,7 +277,13 @@ export function Reports() {
       onRequestClose={() => reportForm('', false)}
     >
       <View style={cls('modalWrap')}>
-        <View style={cls('modelContent')} testID="report-form">
+        <View
+          style={cls('modelContent')}
+          testID="report-form"
+          role="dialog"
+          aria-modal
+          aria-label={reportName(state.xAction)}
+        >
           <Pressable
             onPress={() => reportForm('', false)}
             style={cls('closeModal')}

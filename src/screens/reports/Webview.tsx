@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { regionStyle, useScreenRegion } from '../../components/useScreenFocus';
 import { colors, fonts } from '../../components/theme';
 import { ScreenStatusBar } from '../../platform/statusBar';
 import { ReportWebView } from '../../platform/webView';
@@ -58,6 +59,7 @@ export function Webview() {
     setAttempt((n) => n + 1);
   };
 
+  const region = useScreenRegion();
   let content;
   if (origin === null) {
     content = <Notice message={REFUSED_MESSAGE} />;
@@ -79,7 +81,11 @@ export function Webview() {
   // The window is edge to edge: the page stops above the system navigation bar.
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
-    <View style={[styles.container, { paddingBottom: bottom }]} testID="webview-screen">
+    <View
+      {...region}
+      style={[styles.container, regionStyle, { paddingBottom: bottom }]}
+      testID="webview-screen"
+    >
       <ScreenStatusBar />
       <LoadingOverlay spinner={state.spinner} />
       {content}

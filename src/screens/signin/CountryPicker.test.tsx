@@ -7,6 +7,8 @@ import { flush } from '../../../test/renderApp';
 import {
   ATLANTIS,
   chooseCountry,
+  countryRow,
+  countryRows,
   codeBox,
   COUNTRIES,
   countryList,
@@ -100,12 +102,11 @@ describe('the list', () => {
     await openLogin({ getCountryList: { count: 1, data, selectedValue: '' } });
     fireEvent.press(codeBox());
 
-    const rows = within(picker()!)
-      .getAllByRole('button')
-      .filter((b) => b.props.accessibilityLabel !== 'Close');
-    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(
-      data.map((c) => `${c.countryName} ${c.countryCode}`),
-    );
+    const shown = countryRows();
+    expect(shown.map((r) => r.shown)).toEqual(data.map((c) => `${c.countryName} ${c.countryCode}`));
+    // Named by what they show, not by a label of their own that could say something else.
+    expect(shown.map((r) => r.row.props.accessibilityLabel)).toEqual(data.map(() => undefined));
+    const rows = shown.map((r) => r.row);
     rows.forEach((row, i) => {
       expect(within(row).getByText(data[i].countryName)).toBeTruthy();
       expect(within(row).getByText(data[i].countryCode)).toBeTruthy();
@@ -139,6 +140,6 @@ describe('the list', () => {
 
     fireEvent(flags[0], 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(within(picker()!).getAllByTestId('country-flag')).toHaveLength(1);
-    expect(screen.getByLabelText('United Arab Emirates 971')).toBeTruthy();
+    expect(countryRow('United Arab Emirates 971')).toBeTruthy();
   });
 });

@@ -74,7 +74,13 @@ export function CountryPicker({ visibility, onClose, onSelection }: CountryPicke
       statusBarTranslucent
     >
       <View style={cls('modalWrap')}>
-        <View style={[cls('modelContent'), styles.box]} testID="country-picker">
+        <View
+          style={[cls('modelContent'), styles.box]}
+          testID="country-picker"
+          role="dialog"
+          aria-modal
+          aria-label="Choose country code"
+        >
           <Pressable
             onPress={() => onClose(false)}
             style={[cls('closeModal'), styles.close]}
@@ -105,8 +111,8 @@ function CountryRow({ country, onPress }: { country: CountryRecord; onPress: () 
     <Pressable
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      // Named by what it shows, the country and its code.
       accessibilityRole="button"
-      accessibilityLabel={`${name} ${code}`.trim()}
     >
       <View style={styles.nameSide}>
         <Flag uri={toText(country.countryImage)} />

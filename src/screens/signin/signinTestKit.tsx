@@ -1,5 +1,5 @@
 /** Shared fixtures and steps of the sign-in screen tests. */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, TextInput } from 'react-native';
 
 import { installFakeService, type FakeHandler, type FakeService } from '../../../test/fakeService';
@@ -54,9 +54,32 @@ export function codeBox() {
   return screen.getByTestId('country-code');
 }
 
+/**
+ * The open picker's rows, each as what it shows (the country, a blank, its code): a row is
+ * named by its texts, as a screen reader reads it.
+ */
+export function countryRows(): { row: ReturnType<typeof screen.getByTestId>; shown: string }[] {
+  return within(screen.getByTestId('country-picker'))
+    .getAllByRole('button')
+    .filter((b) => b.props.accessibilityLabel !== 'Close')
+    .map((row) => ({
+      row,
+      shown: within(row)
+        .queryAllByText(/./)
+        .map((t) => String(t.props.children))
+        .join(' '),
+    }));
+}
+
+export function countryRow(shown: string) {
+  const found = countryRows().find((r) => r.shown === shown);
+  if (!found) throw new Error(`no country row shows "${shown}"`);
+  return found.row;
+}
+
 export async function chooseCountry(label: string) {
   fireEvent.press(codeBox());
-  fireEvent.press(screen.getByLabelText(label));
+  fireEvent.press(countryRow(label));
   await flush(2);
 }
 
