@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Start-up benchmark of the browser build, side by side with a blank Expo app.
 //
-//   node bench/startup.mjs [--runs 10] [--calls 200] [--keep]
+//   node bench/startup.mjs [--runs 10] [--calls 200] [--keep] [--trace]
 //
 // It exports the app, a blank two-screen Expo app (built from bench/blank-app/ in a temporary
 // folder that links to this repository's node_modules) and a probe (the app's own root with
@@ -15,6 +15,8 @@
 //   - mobileApiCall against a raw fetch of the same body to the same server;
 //   - the components that re-render on one count-store update (React's commit hook);
 //   - the Android Hermes bundle of `expo export -p android`, app against blank app.
+// --trace also lists, for the median load of each kind, every file and request fetched before
+// its first screen, with when it was asked for and when it arrived.
 // It is a measurement, not a test: it exits 0 whatever the figures.
 import { spawnSync } from 'node:child_process';
 import {
@@ -43,6 +45,7 @@ const { values: opts } = parseArgs({
     runs: { type: 'string', default: '10' },
     calls: { type: 'string', default: '200' },
     keep: { type: 'boolean', default: false },
+    trace: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(opts.runs);
@@ -202,6 +205,12 @@ const FIRST_SCREEN_PROBE = (target) => {
       jsGzip: js.reduce((s, r) => s + r.encodedBodySize, 0),
       jsRaw: js.reduce((s, r) => s + r.decodedBodySize, 0),
       files: resources.length + 1,
+      timeline: resources.map((r) => ({
+        name: r.name.replace(location.origin, ''),
+        start: r.startTime,
+        end: r.responseEnd,
+        bytes: r.transferSize,
+      })),
     };
   };
   const tick = () => {
@@ -524,6 +533,26 @@ async function main() {
         ` | Home ${runs.home.map((r) => r.ms.toFixed(0)).join(' ')}` +
         ` | blank ${runs.blank.map((r) => r.ms.toFixed(0)).join(' ')}`,
     );
+    if (opts.trace) {
+      // What stood before each first screen, in the order it was asked for: the load of the
+      // round whose time was the median.
+      for (const [name, list] of [
+        ['blank', runs.blank],
+        ['Login', runs.login],
+        ['Home', runs.home],
+      ]) {
+        const sorted = [...list].sort((a, b) => a.ms - b.ms);
+        const load = sorted[sorted.length >> 1];
+        console.log(`\n${name} load of ${load.ms.toFixed(0)} ms, ${kb(load.bytes)}:`);
+        for (const r of load.timeline) {
+          const label = r.name.length > 70 ? `…${r.name.slice(-69)}` : r.name;
+          console.log(
+            `  ${r.start.toFixed(0).padStart(5)} to ${r.end.toFixed(0).padStart(5)} ms` +
+              `  ${kb(r.bytes).padStart(9)}  ${label}`,
+          );
+        }
+      }
+    }
     // The spread: each round's ratio to the blank app's load of the same round.
     const perRound = (list) => list.map((r, i) => r.ms / runs.blank[i].ms);
     for (const [name, list] of [
