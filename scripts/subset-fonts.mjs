@@ -46,7 +46,8 @@ for (const [first, last] of ranges) {
 
 for (const [family, file] of Object.entries(FILES)) {
   const full = readFileSync(path.join(root, 'node_modules', file));
-  const latin = await subsetFont(full, text, { targetFormat: 'truetype' });
+  // Without TrueType hinting instructions, which browsers on phone screens do not use.
+  const latin = await subsetFont(full, text, { targetFormat: 'truetype', noHinting: true });
   const out = path.join(root, 'src/assets/fonts', `${family}.latin.ttf`);
   writeFileSync(out, latin);
   console.log(
