@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Start-up benchmark of the browser build, side by side with a blank Expo app.
 //
-//   node bench/startup.mjs [--runs 10] [--calls 200] [--keep]
+//   node bench/startup.mjs [--runs 10] [--calls 200] [--keep] [--trace]
 //
 // It exports the app, a blank two-screen Expo app (built from bench/blank-app/ in a temporary
 // folder that links to this repository's node_modules) and a probe (the app's own root with
@@ -13,12 +13,16 @@
 //   - the first screen of a new install (Login's "Enter Your Mobile Number") and of a
 //     signed-in outlet (Home's programmes), against the blank app's first screen;
 //   - mobileApiCall against a raw fetch of the same body to the same server;
-//   - the components that re-render on one count-store update (React's commit hook).
+//   - the components that re-render on one count-store update (React's commit hook);
+//   - the Android Hermes bundle of `expo export -p android`, app against blank app.
+// --trace also lists, for the median load of each kind, every file and request fetched before
+// its first screen, with when it was asked for and when it arrived.
 // It is a measurement, not a test: it exits 0 whatever the figures.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -41,6 +45,7 @@ const { values: opts } = parseArgs({
     runs: { type: 'string', default: '10' },
     calls: { type: 'string', default: '200' },
     keep: { type: 'boolean', default: false },
+    trace: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(opts.runs);
@@ -54,11 +59,11 @@ const DEMO_MOBILE = '501234567';
 // ---------------------------------------------------------------------------------------
 // Builds
 
-function exportWeb(projectDir, outDir, extra = []) {
+function exportWeb(projectDir, outDir, extra = [], platform = 'web') {
   const started = Date.now();
   const run = spawnSync(
     'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear', ...extra],
+    ['expo', 'export', '-p', platform, '--output-dir', outDir, '--clear', ...extra],
     {
       cwd: projectDir,
       encoding: 'utf8',
@@ -76,7 +81,17 @@ function exportWeb(projectDir, outDir, extra = []) {
   if (run.status !== 0) {
     throw new Error(`export of ${projectDir} failed:\n${run.stdout}\n${run.stderr}`);
   }
-  console.error(`  exported ${path.basename(projectDir)} in ${Date.now() - started} ms`);
+  console.error(
+    `  exported ${path.basename(projectDir)} (${platform}) in ${Date.now() - started} ms`,
+  );
+}
+
+/** The Hermes bytecode files of an Android export, and their total size. */
+function hermesBundle(dist) {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'android');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.hbc'));
+  if (files.length === 0) throw new Error(`no Hermes bundle in ${dir}`);
+  return files.reduce((sum, f) => sum + statSync(path.join(dir, f)).size, 0);
 }
 
 /** A project folder in the temporary folder: the blank app's files, linked node_modules. */
@@ -190,6 +205,12 @@ const FIRST_SCREEN_PROBE = (target) => {
       jsGzip: js.reduce((s, r) => s + r.encodedBodySize, 0),
       jsRaw: js.reduce((s, r) => s + r.decodedBodySize, 0),
       files: resources.length + 1,
+      timeline: resources.map((r) => ({
+        name: r.name.replace(location.origin, ''),
+        start: r.startTime,
+        end: r.responseEnd,
+        bytes: r.transferSize,
+      })),
     };
   };
   const tick = () => {
@@ -380,13 +401,18 @@ async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'tavro-bench-'));
   const dists = { app: path.join(work, 'app-dist'), blank: path.join(work, 'blank-dist') };
   dists.probe = path.join(work, 'probe-dist');
+  dists.appAndroid = path.join(work, 'app-android');
+  dists.blankAndroid = path.join(work, 'blank-android');
   let service = null;
   let browser = null;
   const servers = [];
   try {
     console.error('building:');
     exportWeb(root, dists.app);
-    exportWeb(templateProject(work, 'blank-app'), dists.blank);
+    const blankDir = templateProject(work, 'blank-app');
+    exportWeb(blankDir, dists.blank);
+    exportWeb(root, dists.appAndroid, [], 'android');
+    exportWeb(blankDir, dists.blankAndroid, [], 'android');
     const probeDir = templateProject(work, 'probe-app', {
       main: 'bench/probe-app/index.tsx',
       linkSrc: true,
@@ -466,6 +492,14 @@ async function main() {
       ms(blankMs),
       ratio(med(runs.home, 'ms'), blankMs),
     ]);
+    const appHbc = hermesBundle(dists.appAndroid);
+    const blankHbc = hermesBundle(dists.blankAndroid);
+    rows.push([
+      'Android Hermes bundle (expo export -p android)',
+      `${(appHbc / 1024 / 1024).toFixed(2)} MB`,
+      `${(blankHbc / 1024 / 1024).toFixed(2)} MB`,
+      ratio(appHbc, blankHbc),
+    ]);
     const appCall = median(probed.timing.app);
     const rawCall = median(probed.timing.raw);
     rows.push([
@@ -498,6 +532,43 @@ async function main() {
       `\nfirst screen per load (ms): app Login ${runs.login.map((r) => r.ms.toFixed(0)).join(' ')}` +
         ` | Home ${runs.home.map((r) => r.ms.toFixed(0)).join(' ')}` +
         ` | blank ${runs.blank.map((r) => r.ms.toFixed(0)).join(' ')}`,
+    );
+    if (opts.trace) {
+      // What stood before each first screen, in the order it was asked for: the load of the
+      // round whose time was the median.
+      for (const [name, list] of [
+        ['blank', runs.blank],
+        ['Login', runs.login],
+        ['Home', runs.home],
+      ]) {
+        const sorted = [...list].sort((a, b) => a.ms - b.ms);
+        const load = sorted[sorted.length >> 1];
+        console.log(`\n${name} load of ${load.ms.toFixed(0)} ms, ${kb(load.bytes)}:`);
+        for (const r of load.timeline) {
+          const label = r.name.length > 70 ? `…${r.name.slice(-69)}` : r.name;
+          console.log(
+            `  ${r.start.toFixed(0).padStart(5)} to ${r.end.toFixed(0).padStart(5)} ms` +
+              `  ${kb(r.bytes).padStart(9)}  ${label}`,
+          );
+        }
+      }
+    }
+    // The spread: each round's ratio to the blank app's load of the same round.
+    const perRound = (list) => list.map((r, i) => r.ms / runs.blank[i].ms);
+    for (const [name, list] of [
+      ['Login', runs.login],
+      ['Home', runs.home],
+    ]) {
+      const ratios = perRound(list).sort((a, b) => a - b);
+      const q = (f) => ratios[Math.min(ratios.length - 1, Math.floor(f * ratios.length))];
+      console.log(
+        `${name} / blank per round: median ${median(ratios).toFixed(2)},` +
+          ` quartiles ${q(0.25).toFixed(2)} to ${q(0.75).toFixed(2)},` +
+          ` range ${ratios[0].toFixed(2)} to ${ratios[ratios.length - 1].toFixed(2)}`,
+      );
+    }
+    console.log(
+      `bytes before Home per load (KB): ${runs.home.map((r) => (r.bytes / 1024).toFixed(1)).join(' ')}`,
     );
   } finally {
     await browser?.close();

@@ -1,6 +1,8 @@
 import { useLayoutEffect, useState } from 'react';
 
-import { appFonts } from './fontFiles';
+import latinRange from '../assets/fonts/latinRange.json';
+import { appFonts, type FontFamily } from './fontFiles';
+import { latinFonts } from './webFontFiles';
 
 const STYLE_ID = 'app-fonts';
 
@@ -13,17 +15,54 @@ function fontUrl(file: unknown): string {
   throw new Error(`unexpected font asset ${String(file)}`);
 }
 
+type CodeRange = readonly [first: number, last: number];
+
+const LAST_CODE_POINT = 0x10ffff;
+
+/** A CSS `unicode-range` value for the given ranges. */
+export function unicodeRange(ranges: readonly CodeRange[]): string {
+  const hex = (code: number) => code.toString(16).toUpperCase();
+  return ranges
+    .map(([first, last]) => (first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`))
+    .join(',');
+}
+
+/** The code points outside the given ranges (sorted, not overlapping), as ranges. */
+export function outside(ranges: readonly CodeRange[]): CodeRange[] {
+  const gaps: CodeRange[] = [];
+  let next = 0;
+  for (const [first, last] of ranges) {
+    if (first > next) gaps.push([next, first - 1]);
+    next = Math.max(next, last + 1);
+  }
+  if (next <= LAST_CODE_POINT) gaps.push([next, LAST_CODE_POINT]);
+  return gaps;
+}
+
+const LATIN = latinRange as unknown as CodeRange[];
+
+function faceRule(family: FontFamily, file: unknown, range: string): string {
+  return (
+    `@font-face{font-family:"${family}";src:url("${fontUrl(file)}") format("truetype");` +
+    `font-display:swap;unicode-range:${range}}`
+  );
+}
+
 /**
- * In the browser every family is declared once as an `@font-face` rule with
- * `font-display: swap`. The browser then fetches only the faces that some text on the page
- * uses, and text is drawn at once in a stand-in font, taking its own when that arrives.
+ * In the browser every family is declared as `@font-face` rules with `font-display: swap`:
+ * one for the Latin characters, from the family's Latin file, and one for every other
+ * character, from its full file. The browser then fetches only the files of the faces that
+ * some text on the page uses (for Latin text the small one), and text is drawn at once in a
+ * stand-in font, taking its own when that arrives.
  */
 export function declareWebFonts(doc: Document = document): void {
   if (doc.getElementById(STYLE_ID)) return;
-  const rules = Object.entries(appFonts).map(
-    ([family, file]) =>
-      `@font-face{font-family:"${family}";src:url("${fontUrl(file)}") format("truetype");font-display:swap}`,
-  );
+  const latin = unicodeRange(LATIN);
+  const rest = unicodeRange(outside(LATIN));
+  const rules = (Object.keys(appFonts) as FontFamily[]).flatMap((family) => [
+    faceRule(family, latinFonts[family], latin),
+    faceRule(family, appFonts[family], rest),
+  ]);
   const style = doc.createElement('style');
   style.id = STYLE_ID;
   style.textContent = rules.join('\n');

@@ -1,15 +1,8 @@
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
 import { cls, colors, fonts, sheet } from '../../components/theme';
 import { figureDecimals, formatFigure, gaugeFill, parseFigure } from './figures';
-
-declare module 'react-native-circular-progress' {
-  interface AnimatedCircularProgressProps {
-    /** The arc's colour at a full arc; it blends from tintColor as the arc fills. */
-    tintColorSecondary?: string;
-  }
-}
+import { GaugeArc } from './GaugeArc';
 
 /** How long the arc takes to fill, and the value to count up, when a gauge is first drawn. */
 export const GAUGE_ANIMATION_MS = 3000;
@@ -89,13 +82,12 @@ export function Gauge({ figure, caption, background, box, size, arcWidth, tint, 
           style={{ width: size, height: size }}
           testID="gauge"
         >
-          <AnimatedCircularProgress
+          <GaugeArc
             // A new figure draws a new gauge, which fills from empty again.
             key={`${finalText}`}
             size={size}
             width={arcWidth}
             fill={fill}
-            prefill={0}
             duration={GAUGE_ANIMATION_MS}
             tintColor={tint[0]}
             tintColorSecondary={tint[1]}
@@ -125,7 +117,7 @@ export function Gauge({ figure, caption, background, box, size, arcWidth, tint, 
                 </Text>
               </View>
             )}
-          </AnimatedCircularProgress>
+          </GaugeArc>
         </View>
       </View>
     </View>

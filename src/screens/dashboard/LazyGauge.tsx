@@ -13,8 +13,8 @@ let loading: Promise<GaugeModule | null> | null = null;
 let loaded: GaugeModule | null = null;
 
 /**
- * Starts fetching the gauge (the animated arc and the vector-drawing library under it) if it
- * is not there yet. Home calls it when it opens, so the gauge arrives while the programme
+ * Starts fetching the gauge (its animated arc, and on the phone the vector-drawing library
+ * under it) if it is not there yet. Home calls it when it opens, so the gauge arrives while the programme
  * list is being asked for, and the sign-in screen's start does not carry it. It answers null
  * when the code cannot be loaded (it is tried again the next time).
  */
