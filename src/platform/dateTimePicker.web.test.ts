@@ -2,7 +2,9 @@ import {
   entryFor,
   entryValue,
   spin,
+  takePending,
   typeDigit,
+  typedText,
   type Entry,
   type PickerKind,
 } from './dateTimePicker.web';
@@ -46,6 +48,31 @@ describe("the browser's picker, typed into", () => {
     expect(typeAll('time', '12')).toMatchObject({ parts: [12, 59], index: 1, pending: '' });
     expect(typeAll('date', '1')).toMatchObject({ index: 0, pending: '1' });
     expect(typeAll('date', '120')).toMatchObject({ parts: [12, 7, 2026], index: 1, pending: '0' });
+  });
+});
+
+describe("the browser's picker, left with a part half typed", () => {
+  it.each<[PickerKind, string, number, number[]]>([
+    ['time', '195', 1, [19, 5]],
+    ['time', '1', 0, [1, 59]],
+    ['date', '1', 0, [1, 7, 2026]],
+    ['date', '010', 1, [1, 1, 2026]],
+  ])('%s "%s" takes the digits as they stand', (kind, digits, index, parts) => {
+    const entry = typeAll(kind, digits);
+    expect(entry.index).toBe(index);
+    expect(takePending(kind, entry)).toMatchObject({ parts, pending: '' });
+  });
+});
+
+describe("the browser's picker, a part's text", () => {
+  it.each([
+    ['replaced as a whole', '0', '19', '0'],
+    ['typed after what it showed', '190', '19', '0'],
+    ['typed before what it showed', '519', '19', '5'],
+    ['pasted over it', '0800', '19', '0800'],
+    ['emptied', '', '19', ''],
+  ])('%s gives what was typed', (_c, raw, before, typed) => {
+    expect(typedText(raw, before)).toBe(typed);
   });
 });
 

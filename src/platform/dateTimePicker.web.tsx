@@ -93,8 +93,18 @@ export function typeDigit(
   };
 }
 
+/** The entry with the digits typed into the current part taken as they stand (a 5 as 05). */
+export function takePending(kind: PickerKind, entry: Entry): Entry {
+  if (!entry.pending) return entry;
+  const segment = SEGMENTS[kind][entry.index];
+  const parts = [...entry.parts];
+  parts[entry.index] = clamp(Number(entry.pending), segment.min, segment.max);
+  return { ...entry, parts: entry.index === 1 ? parts : settle(kind, parts), pending: '' };
+}
+
 /** The entry with the current part moved one step up or down, wrapping within its range. */
-export function spin(kind: PickerKind, entry: Entry, step: 1 | -1): Entry {
+export function spin(kind: PickerKind, current: Entry, step: 1 | -1): Entry {
+  const entry = takePending(kind, current);
   const segment = SEGMENTS[kind][entry.index];
   const max = maxOf(kind, entry.parts, entry.index);
   const parts = [...entry.parts];
@@ -126,6 +136,16 @@ export function entryValue(
   return picked;
 }
 
+/**
+ * What was typed into a part that showed `before` and now holds `raw`: all of it when the
+ * part was selected as a whole (as it is kept), else what was added before or after.
+ */
+export function typedText(raw: string, before: string): string {
+  if (raw.length > before.length && raw.startsWith(before)) return raw.slice(before.length);
+  if (raw.length > before.length && raw.endsWith(before)) return raw.slice(0, -before.length);
+  return raw;
+}
+
 function shown(kind: PickerKind, entry: Entry, index: number): string {
   if (index === entry.index && entry.pending) return entry.pending;
   return String(entry.parts[index]).padStart(SEGMENTS[kind][index].digits, '0');
@@ -150,6 +170,7 @@ export function DateTimePicker({ kind, value, maximumDate, onPick, testID }: Dat
 
   useEffect(() => {
     inputs.current[0]?.focus();
+    inputs.current[0]?.select();
   }, []);
 
   // The part being typed into is kept selected, so the next digit replaces what it shows.
@@ -172,8 +193,9 @@ export function DateTimePicker({ kind, value, maximumDate, onPick, testID }: Dat
     return true;
   };
 
-  const onText = (text: string) => {
+  const onText = (raw: string, before: string) => {
     cancelled.current = false;
+    const text = typedText(raw, before);
     if (text === '') {
       setEntry({ ...entry, pending: '' });
       return;
@@ -181,7 +203,7 @@ export function DateTimePicker({ kind, value, maximumDate, onPick, testID }: Dat
     const digits = text.replace(/\D/g, '');
     if (!digits) {
       // A separator typed: on to the next part.
-      setEntry({ ...entry, index: Math.min(entry.index + 1, segments.length - 1), pending: '' });
+      moveTo(entry.index + 1);
       return;
     }
     let next: Entry = entry;
@@ -197,6 +219,11 @@ export function DateTimePicker({ kind, value, maximumDate, onPick, testID }: Dat
     setEntry(next);
   };
 
+  /** Takes what was typed into the current part and moves to another one. */
+  const moveTo = (index: number) => {
+    setEntry({ ...takePending(kind, entry), index: clamp(index, 0, segments.length - 1) });
+  };
+
   const onKey = (event: KeyboardEvent<HTMLInputElement>) => {
     const { key } = event;
     if (key === 'ArrowUp' || key === 'ArrowDown') {
@@ -205,11 +232,12 @@ export function DateTimePicker({ kind, value, maximumDate, onPick, testID }: Dat
       setEntry(spin(kind, entry, key === 'ArrowUp' ? 1 : -1));
     } else if (key === 'ArrowLeft' || key === 'ArrowRight') {
       event.preventDefault();
-      const index = clamp(entry.index + (key === 'ArrowRight' ? 1 : -1), 0, segments.length - 1);
-      setEntry({ ...entry, index, pending: '' });
+      moveTo(entry.index + (key === 'ArrowRight' ? 1 : -1));
     } else if (key === 'Enter') {
       event.preventDefault();
-      choose(entry.parts);
+      const taken = takePending(kind, entry);
+      setEntry(taken);
+      choose(taken.parts);
     } else if (key === 'Escape') {
       event.preventDefault();
       cancelled.current = true;
@@ -226,7 +254,7 @@ export function DateTimePicker({ kind, value, maximumDate, onPick, testID }: Dat
       style={{ ...style, ...(refused ? refusedStyle : null) }}
       onBlur={(event) => {
         if (group.current?.contains(event.relatedTarget as Node | null)) return;
-        if (!cancelled.current) choose(entry.parts);
+        if (!cancelled.current) choose(takePending(kind, entry).parts);
       }}
     >
       {segments.map((segment, i) => (
@@ -247,10 +275,16 @@ export function DateTimePicker({ kind, value, maximumDate, onPick, testID }: Dat
             aria-valuenow={entry.parts[i]}
             aria-invalid={refused || undefined}
             value={shown(kind, entry, i)}
-            onFocus={() => {
-              if (entry.index !== i) setEntry({ ...entry, index: i, pending: '' });
+            onFocus={(event) => {
+              event.currentTarget.select();
+              if (entry.index !== i) moveTo(i);
             }}
-            onChange={(event) => onText(event.currentTarget.value)}
+            // A click would put the caret inside the part; it stays selected as a whole.
+            onMouseUp={(event) => event.preventDefault()}
+            // Every keystroke counts, a digit typed over the same digit too (which changes
+            // nothing that onChange would report).
+            onInput={(event) => onText(event.currentTarget.value, shown(kind, entry, i))}
+            onChange={() => {}}
             onKeyDown={onKey}
             style={{
               ...segmentStyle,
