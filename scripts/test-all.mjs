@@ -48,6 +48,8 @@ const steps = [
   ['merchant service tests', npm, ['--prefix', 'merchant-service', 'test']],
   ['android manifest', process.execPath, ['--test', 'checks/android-manifest.test.mjs']],
   ['android bundle', process.execPath, ['checks/android-bundle.mjs', androidBundleDir]],
+  // Two web exports in a row with different service addresses, each carrying its own.
+  ['build settings', process.execPath, ['--test', 'checks/build-settings.test.mjs']],
   ['browser tests', process.execPath, ['e2e/run.mjs'], ensureChromium],
 ];
 
