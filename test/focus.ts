@@ -10,14 +10,16 @@
  *   'focus'.
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, TextInput } from 'react-native';
+import { AppState, TextInput, type TextInputInstance } from 'react-native';
 
-type Field = InstanceType<typeof TextInput> & {
+type Field = TextInputInstance & {
   props: {
     accessibilityLabel?: string;
     value?: string;
     submitBehavior?: string;
     multiline?: boolean;
+    onChangeText?: (text: string) => void;
+    onSubmitEditing?: (event: never) => void;
   };
 };
 

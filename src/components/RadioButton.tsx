@@ -84,7 +84,8 @@ export function RadioButton({
         const keys =
           Platform.OS === 'web'
             ? {
-                onKeyDown: (e: KeyEvent) => onKeyDown(index, e),
+                // react-native-web hands over the DOM's own keyboard event.
+                onKeyDown: (e: unknown) => onKeyDown(index, e as KeyEvent),
                 tabIndex: index === tabStop ? (0 as const) : (-1 as const),
               }
             : {};

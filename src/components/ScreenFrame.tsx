@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View, type HostInstance } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { LoadingOverlay } from './LoadingOverlay';
@@ -28,7 +28,7 @@ type Props = {
  * content's distance from the window top (header and status bar) is the offset between them.
  */
 function KeyboardRoom({ children }: { children?: ReactNode }) {
-  const place = useRef<View>(null);
+  const place = useRef<HostInstance>(null);
   const [top, setTop] = useState(0);
   const onLayout = useCallback(() => {
     place.current?.measureInWindow((_x, y) => {

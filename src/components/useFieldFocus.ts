@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import { Platform, type TextInput } from 'react-native';
+import { Platform, type TextInputInstance } from 'react-native';
 
 import { onAlertClosed } from '../platform/alertsClosed';
 import { selectText } from '../platform/selectText';
@@ -22,7 +22,7 @@ export type FieldFocusOptions = {
 export type FieldFocus = {
   /** Spread on the field's TextInput. */
   inputProps: {
-    ref: RefObject<TextInput | null>;
+    ref: RefObject<TextInputInstance | null>;
     submitBehavior: 'submit';
     onSubmitEditing: () => void;
   };
@@ -52,7 +52,7 @@ export function useFieldFocus({
   onSubmit,
   focusWhenUncovered = true,
 }: FieldFocusOptions): FieldFocus {
-  const ref = useRef<TextInput | null>(null);
+  const ref = useRef<TextInputInstance | null>(null);
   const navigation = useContext(NavigationContext);
   const latest = useRef({ value, covered, onSubmit });
   useLayoutEffect(() => {

@@ -1,6 +1,6 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, type RefObject } from 'react';
-import { Platform, type View } from 'react-native';
+import { Platform, type HostInstance } from 'react-native';
 
 import { headerTitleFor, titleFromRouteName } from '../app/routes';
 
@@ -66,7 +66,7 @@ export function useScreenFocus(screen: RefObject<unknown>): void {
  * view, which takes the focus when the screen comes to the front (see `useScreenFocus`).
  */
 export function useScreenRegion() {
-  const ref = useRef<View>(null);
+  const ref = useRef<HostInstance>(null);
   useScreenFocus(ref);
   const name = useScreenName();
   if (Platform.OS !== 'web') return { ref };

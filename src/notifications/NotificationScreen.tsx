@@ -162,7 +162,7 @@ export function Notification() {
           { paddingBottom: 20 + insets.bottom },
         ]}
         ListEmptyComponent={
-          emptyText === null ? null : (
+          emptyText === null ? undefined : (
             <Text style={styles.emptyText} testID="notification-empty">
               {emptyText}
             </Text>

@@ -1,6 +1,6 @@
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 /** Selects the whole of `text`, the field's text as last drawn. */
-export function selectText(field: TextInput, text: string): void {
+export function selectText(field: TextInputInstance, text: string): void {
   field.setSelection(0, text.length);
 }

@@ -21,7 +21,7 @@ export function ReportWebView({ uri, origin, onLoaded, onFailed, testID }: Repor
     [origin],
   );
   const guard = useMemo(() => originGuardScript(origin), [origin]);
-  const view = useRef<WebView>(null);
+  const view = useRef<WebView<object>>(null);
   // A page from elsewhere that got in all the same (the app answered the question above too
   // late) is stopped, and the report comes back: back in the history, or loaded afresh.
   const [round, setRound] = useState(0);

@@ -296,7 +296,7 @@ describe('notices of the request function, shown one after another as on Android
   });
 
   it('opened on a forced update: every notice is answered, then the overlay is off', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const forced = {
       isForceUpdate: 1,
       forceUpdateStatus: 601,

@@ -4,7 +4,7 @@
  */
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { TextInput } from 'react-native';
+import { TextInput, type TextInputInstance } from 'react-native';
 
 import { pressAlertButton, shownAlerts } from '../../../test/alerts';
 import { scan } from '../../../test/camera';
@@ -209,7 +209,7 @@ describe('coming back to the expiry check', () => {
 
 describe('the focus double', () => {
   it("drops the focus to the back arrow on Enter in a field with React Native's default", async () => {
-    const ref = createRef<TextInput>();
+    const ref = createRef<TextInputInstance>();
     const onSubmit = jest.fn();
     render(<TextInput ref={ref} accessibilityLabel="plain" value="" onSubmitEditing={onSubmit} />);
     ref.current?.focus();
