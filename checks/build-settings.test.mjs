@@ -1,10 +1,12 @@
 // Two plain web exports, one after the other, with two different service addresses and no
-// --clear: the second must not reuse the first one's transforms and ship its address. Metro's
-// own cache is used as any Expo command on this machine uses it; the bundles go to scratch
-// folders.
+// --clear: the second must not reuse the first one's transforms and ship its address. The
+// bundles go to scratch folders. Metro keeps its transform cache in the system's temporary
+// folder; here that folder is one of this check's own, kept between runs, so that other
+// builds (which may clear the shared cache, or fill it at the same time) neither slow the
+// check down nor hide a fault, and a second run finds both builds' transforms already made.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -14,6 +16,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const scratch = mkdtempSync(path.join(tmpdir(), 'build-settings-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
+const cacheHome = path.join(root, 'node_modules', '.cache', 'build-settings-check');
+mkdirSync(cacheHome, { recursive: true });
 
 const ADDRESSES = [
   'https://first-build.example.com/cms/services/merchant/',
@@ -39,6 +43,9 @@ test('each web export carries the service address it was built with', () => {
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
+        TMPDIR: cacheHome,
+        TMP: cacheHome,
+        TEMP: cacheHome,
         EXPO_PUBLIC_BASE_URL: address,
       },
     });

@@ -2,7 +2,7 @@
  * The card number fields with a hand-held scanner, on the double of Android's input focus
  * (test/focus.ts): the scanner types into whatever holds the focus and presses Enter.
  */
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { TextInput, type TextInputInstance } from 'react-native';
 
@@ -29,20 +29,22 @@ type Case = {
   tile: 'Card Redeem' | 'Check Balance' | 'Extend Expiry';
   screenID: string;
   field: string;
-  /** Closes what a successful look-up opened. */
-  closeOutcome: () => Promise<void>;
-  /** The field after a success: emptied (balance) or holding the number. */
+  /** The field after a successful look-up: holding the number, or emptied (balance). */
   keptAfterSuccess: boolean;
 };
 
-const closeResult = async () => {
-  fireEvent.press(closeButton());
+/** Closes the dialog a successful look-up opened, by its close control. */
+async function closeOutcome() {
+  const open = screen.queryByTestId('result-dialog') ?? screen.getByTestId('amount-dialog');
+  fireEvent.press(within(open).getByRole('button', { name: 'Close' }));
   await settle();
-};
-function closeButton() {
-  const dialogs = [screen.queryByTestId('result-dialog'), screen.queryByTestId('amount-dialog')];
-  const open = dialogs.find((d) => d !== null)!;
-  return open.findAll((n) => n.props.accessibilityLabel === 'Close' && n.props.onPress)[0];
+}
+
+async function payNow() {
+  fireEvent.press(
+    within(screen.getByTestId('amount-dialog')).getByRole('button', { name: 'Pay Now' }),
+  );
+  await settle();
 }
 
 const CASES: Case[] = [
@@ -50,21 +52,18 @@ const CASES: Case[] = [
     tile: 'Card Redeem',
     screenID: 'card-redeem-screen',
     field: 'Barcode number',
-    closeOutcome: closeResult,
     keptAfterSuccess: true,
   },
   {
     tile: 'Check Balance',
     screenID: 'card-balance-screen',
     field: 'Customer / Gift Card number',
-    closeOutcome: closeResult,
     keptAfterSuccess: false,
   },
   {
     tile: 'Extend Expiry',
     screenID: 'check-expiry-screen',
     field: 'Gift Card number',
-    closeOutcome: closeResult,
     keptAfterSuccess: true,
   },
 ];
@@ -92,7 +91,7 @@ describe.each(CASES)('$tile with a hand-held scanner', (c) => {
     // The field still holds the focus under the outcome (the back arrow does not).
     expect(focusedField()).toBe(c.field);
 
-    await c.closeOutcome();
+    await closeOutcome();
     expect(focusedField()).toBe(c.field);
     if (c.keptAfterSuccess) {
       expect(selectedText()).toBe(CARD_A.giftCardNo);
@@ -153,12 +152,7 @@ describe('redeem with a hand-held scanner', () => {
     await scannerTypes(CARD_A.giftCardNo);
     await settle();
     // The amount dialog is open: the scanner's field waits behind it.
-    fireEvent.press(
-      screen
-        .getByTestId('amount-dialog')
-        .findAll((n) => n.props.accessibilityLabel === 'Pay Now' && n.props.onPress)[0],
-    );
-    await settle();
+    await payNow();
     expect(shownAlerts.at(-1)?.title).toBe('Success');
     await pressAlertButton('OK');
     await windowRegainsFocus();
@@ -176,12 +170,7 @@ describe('redeem with a hand-held scanner', () => {
     await settle();
     const amount = screen.getByLabelText('Amount');
     fireEvent.changeText(amount, '1,000');
-    fireEvent.press(
-      screen
-        .getByTestId('amount-dialog')
-        .findAll((n) => n.props.accessibilityLabel === 'Pay Now' && n.props.onPress)[0],
-    );
-    await settle();
+    await payNow();
     expect(shownAlerts.at(-1)?.message).toBe('Please enter digits only');
     await pressAlertButton('OK');
     await windowRegainsFocus();
@@ -195,7 +184,7 @@ describe('coming back to the expiry check', () => {
     await openFromPanel('Extend Expiry', HANDLERS);
     await scannerTypes(CARD_A.giftCardNo);
     await settle();
-    await closeResult();
+    await closeOutcome();
     fireEvent.press(front('check-expiry-screen').getByRole('button', { name: 'Extend Expiry' }));
     await settle(50);
     expect(currentRoute()).toBe('ExtendExpiryDate');
