@@ -385,6 +385,7 @@ describe('card redeem', () => {
       expect(overlayShown()).toBe(false);
       expect(dialog()).toBeNull();
       expect(cardField()).toBe(CARD_A.giftCardNo);
+      await pressAlertButton('OK');
 
       // "Confirm" shows the balance as it is; "Pay Now" checks it against the one before.
       service.on('getGiftCardData', handlers.getGiftCardData);
