@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { DestinationStream, Logger } from 'pino';
-import { migrate, openDatabase, type DB } from './db/database.ts';
+import { isPostgresUrl, migrate, openDatabase, removeSqliteFile, resetPostgres, type DB, type Engine, type Store } from './db/database.ts';
 import { isSeeded, seedDemoData } from './db/seed.ts';
 import { systemClock, type Clock } from './dates.ts';
 import { parseForm } from './form.ts';
@@ -23,7 +23,8 @@ import { createLogger, pathOnly } from './logging.ts';
 import { consoleOtpSender, OtpService, RecordingOtpSender, type OtpSender } from './otp.ts';
 import { protocolErrorReply, PROTOCOL_PATH, registerProtocol, type ProtocolSettings } from './protocol/endpoint.ts';
 import type { ServiceDeps } from './protocol/context.ts';
-import { PushHub } from './push.ts';
+import { localBus, postgresBus, PushHub, type PushBus } from './push.ts';
+import { pruneNotifications } from './domain/notifications.ts';
 import { ReportSigner } from './reports/token.ts';
 import { deriveKey, loadOrCreateSecret } from './secrets.ts';
 import { parseVersion } from './version.ts';
@@ -37,7 +38,7 @@ export interface ServerOptions {
   host?: string;
   /** Folder for the database file and the service secret. */
   dataDir?: string;
-  /** Database file, or ":memory:". Default: merchant.db in the data folder. */
+  /** Database file, ":memory:", or a postgres:// URL. Default: merchant.db in the data folder. */
   db?: string;
   /** The web app's exported build, served from the same origin. */
   webRoot?: string;
@@ -50,8 +51,13 @@ export interface ServerOptions {
   /** Enables the end-to-end test helpers (the last one-time code per number). */
   testMode?: boolean;
   minAppVersion?: string;
-  /** Master secret (at least 32 characters); generated and kept in the data folder when absent. */
+  /**
+   * Master secret (at least 32 characters), shared by every instance on one database.
+   * Required on PostgreSQL; with SQLite generated and kept in the data folder when absent.
+   */
   secret?: string;
+  /** How long notifications are kept (default 90 days). */
+  notificationRetentionMs?: number;
   clock?: Clock;
   /** Where one-time codes go; default: printed on the console. */
   otpSender?: OtpSender;
@@ -80,7 +86,11 @@ export interface RunningServer {
   host: string;
   port: number;
   db: DB;
+  engine: Engine;
+  /** The database as shown: the file, or the URL without its password. */
   dbFile: string;
+  /** This process's open push streams. */
+  push: PushHub;
   webRoot: string | null;
   testMode: boolean;
   /** True when this start seeded the demo data. */
@@ -124,12 +134,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const webRoot = readWebRoot(options.webRoot);
   const log = createLogger({ level: options.logLevel ?? 'info', ...(options.logStream ? { stream: options.logStream } : {}) });
 
-  const db = openDatabase({ file: dbFile, reset: options.reset ?? false, synchronous: options.synchronous ?? 'FULL' });
-  migrate(db);
+  const postgres = isPostgresUrl(dbFile);
+  if (postgres && (options.secret === undefined || options.secret === '')) {
+    throw new Error(
+      'MERCHANT_SERVICE_SECRET must be set on PostgreSQL: every instance on the database signs sessions, links and codes with it',
+    );
+  }
+  if (options.reset && !postgres) removeSqliteFile(dbFile);
+  const store: Store = await openDatabase({ location: dbFile, synchronous: options.synchronous ?? 'FULL' });
+  const db = store.db;
   let seeded = false;
-  if ((options.seed ?? true) && !isSeeded(db)) {
-    seedDemoData(db, clock.now());
-    seeded = true;
+  let bus: PushBus | null = null;
+  try {
+    if (options.reset && postgres) await resetPostgres(store);
+    await migrate(store, undefined, async (locked) => {
+      if ((options.seed ?? true) && !(await isSeeded(locked))) {
+        await seedDemoData(locked, clock.now());
+        seeded = true;
+      }
+    });
+  } catch (err) {
+    await store.close();
+    throw err;
   }
 
   const secret = loadOrCreateSecret({ configured: options.secret, dataDir: dbFile === ':memory:' && options.dataDir === undefined ? undefined : dataDir });
@@ -143,14 +169,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const origins = new OriginPolicy([...(publicUrl ? [publicUrl] : []), ...(options.allowedOrigins ?? [])], options.allowLoopbackOrigins ?? true);
   const tokens = options.tokens ?? true;
   const push = new PushHub({ keepAliveMs: options.keepAliveMs ?? 25_000 });
+  bus =
+    store.pool && store.pgConfig
+      ? await postgresBus(push, store.pool, store.pgConfig, (err) => log.warn({ err: { message: err.message } }, 'push listener lost; reconnecting'))
+      : localBus(push);
   const deps: ServiceDeps = {
     tokens,
     sessions: new SessionStore(db, options.sessions),
-    limits: new RateLimits(limitSettings),
+    limits: new RateLimits(db, limitSettings),
     db,
     clock,
     otp,
     push,
+    bus,
     reports: new ReportSigner(deriveKey(secret, 'report-links')),
     reportLinkTtlMs: options.reportLinkTtlMs ?? 15 * 60 * 1000,
     log,
@@ -192,8 +223,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const protocol: ProtocolSettings = { minAppVersion, publicUrl: publicUrl ?? '', origins };
   registerProtocol(app, deps, protocol);
   registerImages(app);
-  registerReports(app, deps, origins);
-  const pushDeps = { db, clock, push, tokens, sessions: deps.sessions, origins };
+  registerReports(app, { db, clock, reports: deps.reports, tokens }, origins);
+  const pushDeps = { db, clock, push, bus, tokens, sessions: deps.sessions, origins };
   registerPush(app, pushDeps);
   registerSessionEnd(app, pushDeps);
   if (recorder) registerTestEndpoints(app, recorder);
@@ -223,12 +254,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return reply.code(404).send({ count: 0, msg: 'Not found.' });
   });
 
-  // Streams of sessions that lapsed end within a minute.
-  const sweeper = setInterval(() => {
+  // Streams of sessions that lapsed end within a minute; old notifications leave hourly.
+  const retentionMs = options.notificationRetentionMs ?? undefined;
+  let lastPrune = 0;
+  const housekeeping = async () => {
     const now = clock.now();
-    push.sweep((hash) => deps.sessions.peek(hash, now)?.outletId != null);
+    const hashes = push.sessionHashes();
+    if (hashes.length > 0) {
+      const alive = await deps.sessions.alive(hashes, now);
+      push.sweep((hash) => alive.has(hash));
+    }
+    if (now - lastPrune >= 60 * 60 * 1000 || now < lastPrune) {
+      lastPrune = now;
+      const removed = await pruneNotifications(db, now, retentionMs);
+      if (removed > 0) log.info({ removed }, 'old notifications removed');
+    }
+  };
+  const sweeper = setInterval(() => {
+    housekeeping().catch((err: unknown) => log.warn({ err: { message: (err as Error).message } }, 'housekeeping failed'));
   }, 60_000);
   sweeper.unref();
+  await housekeeping();
 
   app.addHook('preClose', async () => {
     clearInterval(sweeper);
@@ -250,7 +296,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     host,
     port,
     db,
-    dbFile,
+    engine: store.engine,
+    dbFile: store.label,
+    push,
     webRoot,
     testMode,
     seeded,
@@ -261,7 +309,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      await bus?.close();
+      await store.close();
     },
   };
 }
