@@ -7,7 +7,7 @@ import type { DestinationStream, Logger } from 'pino';
 import { isPostgresUrl, migrate, openDatabase, removeSqliteFile, resetPostgres, type DB, type Engine, type Store } from './db/database.ts';
 import { isSeeded, seedDemoData } from './db/seed.ts';
 import { systemClock, type Clock } from './dates.ts';
-import { parseForm } from './form.ts';
+import { MalformedFormError, parseForm } from './form.ts';
 import {
   isApiPath,
   registerImages,
@@ -18,7 +18,7 @@ import {
 } from './http-extras.ts';
 import { DEFAULT_RATE_LIMITS, NO_RATE_LIMITS, RateLimits, type RateLimitSettings } from './limits.ts';
 import { SessionStore, type SessionSettings } from './sessions.ts';
-import { OriginPolicy, registerCors, registerSecurityHeaders } from './web-security.ts';
+import { bareReplyHeaders, OriginPolicy, registerCors, registerSecurityHeaders } from './web-security.ts';
 import { createLogger, pathOnly } from './logging.ts';
 import { consoleOtpSender, OtpService, RecordingOtpSender, type OtpSender } from './otp.ts';
 import { protocolErrorReply, PROTOCOL_PATH, registerProtocol, type ProtocolSettings } from './protocol/endpoint.ts';
@@ -73,7 +73,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** More web origins allowed to call the service (besides its own addresses and loopback ones). */
   allowedOrigins?: string[];
-  /** Accept loopback origins on any port (a local development build); default true. */
+  /**
+   * Accept loopback origins on any port (a local development build). Default: only when the
+   * service itself listens on a loopback address; otherwise only the origins named.
+   */
   allowLoopbackOrigins?: boolean;
   logStream?: DestinationStream;
   logLevel?: string;
@@ -124,6 +127,11 @@ export function checkPublicUrl(raw: string): string {
   return parsed.origin;
 }
 
+/** 127.0.0.0/8, ::1 and localhost: only this machine can reach the service. */
+export function isLoopbackHost(host: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '::1' || host === 'localhost';
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const minAppVersion = options.minAppVersion ?? '1.0.0';
   if (!parseVersion(minAppVersion)) throw new Error(`the minimum app version "${minAppVersion}" is not a version`);
@@ -166,7 +174,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     limitSettings.codesPerNumber = options.otpSendsPerHour === null ? null : { max: options.otpSendsPerHour, windowMs: 60 * 60 * 1000 };
   }
   const publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
-  const origins = new OriginPolicy([...(publicUrl ? [publicUrl] : []), ...(options.allowedOrigins ?? [])], options.allowLoopbackOrigins ?? true);
+  const host = options.host ?? '127.0.0.1';
+  const origins = new OriginPolicy(
+    [...(publicUrl ? [publicUrl] : []), ...(options.allowedOrigins ?? [])],
+    options.allowLoopbackOrigins ?? isLoopbackHost(host),
+  );
   const tokens = options.tokens ?? true;
   const push = new PushHub({ keepAliveMs: options.keepAliveMs ?? 25_000 });
   bus =
@@ -187,6 +199,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log,
   };
 
+  const https = publicUrl?.startsWith('https:') ?? false;
   const app: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     // Requests are logged by the onResponse hook below, by path only: query strings may hold tokens.
@@ -194,6 +207,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     return503OnClosing: true,
+    // Addresses the router refuses (an over-long or broken path) get the service's own short
+    // reply and every security header, never the framework's error code.
+    frameworkErrors(err, _request, reply) {
+      const tooLong = (err as { code?: string }).code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const raw = reply.raw;
+      const body = JSON.stringify({ count: 0, msg: tooLong ? 'The address is too long.' : 'The address could not be read.' });
+      raw.writeHead(tooLong ? 414 : 400, { ...bareReplyHeaders(https), 'content-length': String(Buffer.byteLength(body)) });
+      raw.end(body);
+    },
   });
 
   // Forms are the only bodies this service reads; anything else is ignored here
@@ -212,12 +234,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (pathOnly(request.url).startsWith(PROTOCOL_PATH.slice(0, -1))) {
       return reply.code(200).header('cache-control', 'no-store').send(protocolErrorReply(err));
     }
-    const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    // A body that cannot be read is the client's fault: 400, and no error in the log.
+    const unreadable = err instanceof MalformedFormError || String((err as { code?: string }).code ?? '').startsWith('FST_ERR_CTP');
+    const given = (err as { statusCode?: number }).statusCode;
+    const status = unreadable && (given === undefined || given >= 500) ? 400 : typeof given === 'number' ? given : 500;
     if (status >= 500) log.error({ path: pathOnly(request.url), err: { message: (err as Error).message } }, 'request failed');
     return reply.code(status).send({ count: 0, msg: status >= 500 ? 'Something went wrong on the service.' : 'The request could not be read.' });
   });
 
-  registerSecurityHeaders(app, origins);
+  registerSecurityHeaders(app, origins, https);
   registerCors(app, origins);
   // The public address is the listening one unless configured; it is known once listening.
   const protocol: ProtocolSettings = { minAppVersion, publicUrl: publicUrl ?? '', origins };
@@ -281,7 +306,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     push.closeAll();
   });
 
-  const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 8080, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);

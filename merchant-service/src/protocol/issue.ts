@@ -5,6 +5,7 @@ import { pushToOutlet } from '../domain/notifications.ts';
 import { findCustomerById, findCustomerByMobile, findPaymentType, listPaymentTypes } from '../domain/outlets.ts';
 import { formatMinor, formatMoney, parseAmount } from '../money.ts';
 import { maskCardNumber } from '../secrets.ts';
+import { waitText } from '../limits.ts';
 import { chosenProgramme, fail, ok, refuse, signedInOutlet, typed, type ActionDefinition } from './context.ts';
 import { readCountry, readPhone } from './phone.ts';
 
@@ -33,6 +34,16 @@ export const getUserDetails: ActionDefinition = {
   signedIn: true,
   async handle(ctx) {
     const { country, mobile } = await readPhone(ctx);
+    // A busy till looks up a customer a few times a minute; a session that goes past the limit
+    // is walking the customer list, and is logged (by outlet, never by the numbers it tried).
+    const who = ctx.session ? `session:${ctx.session.hash}` : `address:${ctx.clientAddress}`;
+    const now = ctx.deps.clock.now();
+    const wait = await ctx.deps.limits.waitMs('customerLookups', who, now);
+    if (wait > 0) {
+      ctx.deps.log.warn({ action: 'getUserDetails', outletId: signedInOutlet(ctx).outletId, address: ctx.clientAddress }, 'customer look-up limit reached');
+      return fail(`Too many customer look-ups from this device. Try again in ${waitText(wait)}.`);
+    }
+    await ctx.deps.limits.count('customerLookups', who, now);
     const customer = await findCustomerByMobile(ctx.deps.db, country.id, mobile);
     if (!customer) {
       return fail(`No customer is registered with +${country.diallingCode} ${mobile}. Check the number, or ask the customer to sign up in the Tavro app first.`);
