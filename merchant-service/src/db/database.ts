@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -89,13 +90,47 @@ function cachedStatements(raw: Database.Database) {
   };
 }
 
-export async function openDatabase({ location, synchronous = 'FULL', poolSize = 10 }: OpenOptions): Promise<Store> {
+/**
+ * The pool behind the query builder, with every parameterised query sent as a named prepared
+ * statement: each connection parses and plans a statement once, then only binds and runs it.
+ */
+function preparedStatements(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) {
+      name = `q${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      if (names.size >= 2000) names.clear();
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakMap<pg.PoolClient, unknown>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let proxy = wrapped.get(client);
+      if (!proxy) {
+        proxy = {
+          query: (text: unknown, values?: unknown[]) =>
+            typeof text === 'string' && values && values.length > 0 ? client.query({ name: nameOf(text), text, values }) : client.query(text as string, values),
+          release: (err?: Error | boolean) => client.release(err),
+        };
+        wrapped.set(client, proxy);
+      }
+      return proxy as pg.PoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+export async function openDatabase({ location, synchronous = 'FULL', poolSize = 20 }: OpenOptions): Promise<Store> {
   if (isPostgresUrl(location)) {
     const config: pg.PoolConfig = { connectionString: location, application_name: APPLICATION_NAME, max: poolSize };
     const pool = new pg.Pool(config);
     // An idle connection that the server drops must not take the process with it.
     pool.on('error', () => {});
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparedStatements(pool) }) });
     try {
       await sql`select 1`.execute(db);
     } catch (err) {
