@@ -378,6 +378,57 @@ async function topUp(db: string): Promise<string[]> {
   return cards.map((c) => c.card_number);
 }
 
+const STREAMS = 2000;
+
+/**
+ * Opens push streams for the outlet as that many browsers would (a device token and a ticket
+ * each) and counts the messages each receives.
+ */
+async function openStreams(url: string, bearer: string, count: number) {
+  const controllers: AbortController[] = [];
+  const counts: number[] = new Array(count).fill(0);
+  const before = await post(url, `${COMMON(17, 9)}&xAction=getNotificationCount`, bearer);
+  const startCount = Number(before.data.notificationCount);
+  let last = startCount;
+  for (let i = 0; i < count; i += 1) {
+    const auth = { authorization: `Bearer ${bearer}` };
+    const { token } = (await (await fetch(`${url}/cms/push/register`, { method: 'POST', headers: auth })).json()) as { token: string };
+    const ticketReply = await fetch(`${url}/cms/push/ticket`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+      body: `deviceToken=${encodeURIComponent(token)}`,
+    });
+    const { ticket } = (await ticketReply.json()) as { ticket: string };
+    const controller = new AbortController();
+    controllers.push(controller);
+    const res = await fetch(`${url}/cms/push/stream?ticket=${ticket}`, { signal: controller.signal });
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    void (async () => {
+      let text = '';
+      for (;;) {
+        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        if (done) return;
+        text += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = text.indexOf('\n\n')) !== -1) {
+          const block = text.slice(0, end);
+          text = text.slice(end + 2);
+          const m = /"notificationCount":"(\d+)"/.exec(block);
+          if (m) {
+            counts[i] = (counts[i] as number) + 1;
+            last = Math.max(last, Number(m[1]));
+          }
+        }
+      }
+    })();
+  }
+  return {
+    received: () => ({ min: Math.min(...counts), max: Math.max(...counts), expected: last - startCount }),
+    close: () => controllers.forEach((c) => c.abort()),
+  };
+}
+
 async function prepare(engine: 'sqlite' | 'postgres', dir: string, chain: boolean): Promise<{ db: string; largest?: Awaited<ReturnType<typeof seedChain>> }> {
   const now = Date.now();
   let location: string;
@@ -426,6 +477,11 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   const reads50: Record<string, Measured> = {};
   for (const key of ['lookup', 'summary', 'count'] as const) reads50[key] = await repeated(() => load(d[key], 50));
   const redeem50 = await repeated(() => load(d.redeem, 50));
+  const streams = await openStreams(demoService.url, d.redeem.bearer, STREAMS);
+  const redeemWithStreams = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
+  await new Promise((r) => setTimeout(r, 1000));
+  const delivered = streams.received();
+  streams.close();
   await stop(demoService);
 
   const chainService = await startService(chain.db, dataDir);
@@ -465,6 +521,11 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
     rows.push([`${names[key]}, 50 connections, req/s`, `${rate(reads50[key]!)} = ${((reads50[key]!.median.rate / bare) * 100).toFixed(0)} % of bare Fastify`, '']);
   }
   rows.push([`redemption, 50 connections over ${spread.length} cards, req/s`, rate(redeem50), '']);
+  rows.push([
+    `redemption, 1 connection, with ${STREAMS} push streams open, p50 / p99 ms`,
+    `${ms(redeemWithStreams, 'p50')} / ${ms(redeemWithStreams, 'p99')} (+${(redeemWithStreams.median.p50 - demoOne.redeem!.median.p50).toFixed(1)} ms at p50); every stream got ${delivered.min === delivered.max ? delivered.min : `${delivered.min} to ${delivered.max}`} of ${delivered.expected} messages`,
+    '',
+  ]);
   return { rows, redeem50 };
 }
 

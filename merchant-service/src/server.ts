@@ -245,7 +245,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerSecurityHeaders(app, origins, https);
   registerCors(app, origins);
   // The public address is the listening one unless configured; it is known once listening.
-  const protocol: ProtocolSettings = { minAppVersion, publicUrl: publicUrl ?? '', origins };
+  const protocol: ProtocolSettings = { minAppVersion, publicUrl: publicUrl ?? '', origins, inFlight: { count: 0 } };
   registerProtocol(app, deps, protocol);
   registerImages(app);
   registerReports(app, { db, clock, reports: deps.reports, tokens }, origins);
@@ -333,6 +333,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (closed) return;
       closed = true;
       await app.close();
+      // A client that hung up leaves its request running: let those finish before the database closes.
+      for (let waited = 0; protocol.inFlight.count > 0 && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20));
       await bus?.close();
       await store.close();
     },

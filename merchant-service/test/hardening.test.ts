@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_RATE_LIMITS } from '../src/limits.ts';
-import { authHeaders, MARINA, startTestService, TOKENS_BY_DEFAULT, type Session, type TestService } from './helpers.ts';
+import { hashToken } from '../src/secrets.ts';
+import { authHeaders, MARINA, queryOne, startTestService, TOKENS_BY_DEFAULT, type Session, type TestService } from './helpers.ts';
 
 const MINUTE = 60_000;
 
@@ -114,6 +115,41 @@ describe('report links', { skip: !TOKENS_BY_DEFAULT && 'they end with a session'
       const url2 = await link(second);
       service.clock.advance(61 * MINUTE);
       assert.equal((await fetch(service.url + url2)).status, 403, 'nor does it outlive a session that lapsed');
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('what every request costs the database', () => {
+  it('writes a device token only when its outlet or session changed, or an hour after it was last seen', async () => {
+    const service = await startTestService();
+    try {
+      const deviceToken = 'fcm-token-of-the-till-0123456789';
+      const session = await service.signIn(MARINA, { deviceToken });
+      const seen = async () =>
+        (await queryOne<{ at: number }>(service.server.db, 'SELECT last_seen_at AS at FROM device_tokens WHERE token_hash = ?', hashToken(deviceToken))).at;
+      await service.call('getNotificationCount', {}, session);
+      const first = await seen();
+      service.clock.advance(30 * MINUTE);
+      await service.call('getNotificationCount', {}, session);
+      assert.equal(await seen(), first, 'no write within the hour');
+      service.clock.advance(31 * MINUTE);
+      await service.call('getNotificationCount', {}, session);
+      assert.equal(await seen(), service.clock.now(), 'seen again after the hour');
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('removes notifications older than the retention period', async () => {
+    // The demo's welcome notices are 50 days old.
+    const service = await startTestService({ notificationRetentionMs: 40 * 24 * 60 * MINUTE });
+    try {
+      const old = await queryOne<{ n: number }>(service.server.db, 'SELECT count(*) AS n FROM notifications WHERE created_at < ?', service.clock.now() - 40 * 24 * 60 * MINUTE);
+      assert.equal(old.n, 0);
+      const kept = await queryOne<{ n: number }>(service.server.db, 'SELECT count(*) AS n FROM notifications');
+      assert.ok(kept.n > 0, 'the recent ones stay');
     } finally {
       await service.close();
     }

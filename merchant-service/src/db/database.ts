@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type RawBuilder } from 'kysely';
+import { queuedSqliteDialect } from './sqlite-driver.ts';
 import pg from 'pg';
 import { ALL_TABLES, migrations as allMigrations, type Migration } from './migrations.ts';
 import type { Tables } from './schema.ts';
@@ -63,31 +64,6 @@ export function safeLabel(location: string): string {
 
 export function isPostgres(db: DB): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
-/**
- * better-sqlite3 behind the query builder, keeping each statement prepared once: the builder
- * asks for a statement on every query, and preparing it again costs more than running it.
- */
-function cachedStatements(raw: Database.Database) {
-  const cache = new Map<string, Database.Statement>();
-  return {
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-    close() {
-      raw.close();
-    },
-    prepare(text: string) {
-      let statement = cache.get(text);
-      if (!statement) {
-        statement = raw.prepare(text);
-        if (cache.size >= 1000) cache.clear();
-        cache.set(text, statement);
-      }
-      return statement;
-    },
-  };
 }
 
 /**
@@ -154,7 +130,7 @@ export async function openDatabase({ location, synchronous = 'FULL', poolSize = 
   if (!inMemory) raw.pragma('journal_mode = WAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  const db = new Kysely<Tables>({ dialect: queuedSqliteDialect(raw) });
   return { engine: 'sqlite', db, label: location, sqlite: raw, pool: null, pgConfig: null, close: () => db.destroy() };
 }
 

@@ -18,6 +18,8 @@ export interface ProtocolSettings {
   /** The service's public address (scheme, host, port) for absolute URLs in replies; never taken from the request. */
   publicUrl: string;
   origins: OriginPolicy;
+  /** Protocol requests being answered now: a closing service waits for them before it closes its database. */
+  inFlight: { count: number };
 }
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
@@ -159,7 +161,13 @@ export function registerProtocol(app: FastifyInstance, deps: ServiceDeps, settin
       return reply.code(403).header('cache-control', 'no-store').send(fail(CROSS_SITE_MESSAGE));
     }
     const afterwards: (() => Promise<unknown>)[] = [];
-    const body = await dispatch(deps, settings, request, (task) => afterwards.push(task));
+    settings.inFlight.count += 1;
+    let body: Reply;
+    try {
+      body = await dispatch(deps, settings, request, (task) => afterwards.push(task));
+    } finally {
+      settings.inFlight.count -= 1;
+    }
     if (afterwards.length > 0) {
       // The push fan-out waits until the reply has gone out: a redemption is not slowed by
       // the streams it notifies.
