@@ -87,6 +87,11 @@ const server = createServer((req, res) => {
     res.end(JSON.stringify({ token: 'bench-device' }));
     return;
   }
+  if (url.pathname === '/cms/push/ticket') {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ ticket: 'bench-ticket' }));
+    return;
+  }
   if (url.pathname === '/cms/push/stream') {
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
     res.write(': connected\n\n');
