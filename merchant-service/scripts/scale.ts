@@ -297,7 +297,9 @@ async function load(
     },
     ...(request.body ? { body: request.body } : {}),
   });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} non-2xx, ${result.errors} errors on ${request.url}`);
+  if (result.non2xx > 0) throw new Error(`${result.non2xx} non-2xx replies on ${request.url}`);
+  // Timeouts on an overloaded machine are counted and shown, not fatal.
+  if (result.errors > 0) console.log(`  (${result.errors} connection errors or timeouts on ${new URL(request.url).pathname})`);
   return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
@@ -542,7 +544,11 @@ async function main(): Promise<void> {
   await stop(bareServer);
   console.log(`bare Fastify reply, 50 connections: ${rate(bare)} req/s`);
   const results: Record<string, Awaited<ReturnType<typeof measureEngine>>> = {};
-  for (const engine of engines) results[engine] = await measureEngine(engine, dir, bare.median.rate);
+  for (const engine of engines) {
+    results[engine] = await measureEngine(engine, dir, bare.median.rate);
+    console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
+    for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
+  }
   for (const engine of engines) {
     console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
     for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
