@@ -120,6 +120,11 @@ async function serve(distDir) {
       res.end(JSON.stringify({ token: 'bench-device' }));
       return;
     }
+    if (url.pathname === '/cms/push/ticket') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ ticket: 'bench-ticket' }));
+      return;
+    }
     if (url.pathname === '/cms/push/stream') {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
       res.write(': connected\n\n');

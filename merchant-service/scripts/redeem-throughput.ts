@@ -2,10 +2,13 @@
  * Measures redemption throughput with SQLite's synchronous=NORMAL and =FULL on a database
  * file in a temporary folder: redemptions through the protocol endpoint, one at a time and
  * 16 at once, each a signed-in request that debits a card and writes its ledger entry; and
- * the redemption transaction alone, without HTTP.
+ * the redemption transaction alone, without HTTP. Every request carries a device token, as
+ * the app's do (an Android push token is about 160 characters), so the endpoint's figures
+ * include the device-token check that each real request makes.
  *
  *   npx tsx scripts/redeem-throughput.ts [requests per run, default 2000]
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +19,9 @@ import { consoleOtpSender } from '../src/otp.ts';
 import { startServer } from '../src/server.ts';
 
 const N = Number(process.argv[2] ?? 2000);
-const COMMON = 'countryID=1&outletID=23&merchantGiftCardID=8&merchantID=12&generateToken=0&deviceType=android&appVersion=1.2.0&deviceToken=null';
+// A push token shaped like a messaging-service one: the app sends its own on every request.
+const DEVICE_TOKEN = `${crypto.randomBytes(8).toString('base64url')}:APA91b${crypto.randomBytes(105).toString('base64url')}`;
+const COMMON = `countryID=1&outletID=23&merchantGiftCardID=8&merchantID=12&generateToken=0&deviceType=android&appVersion=1.2.0&deviceToken=${encodeURIComponent(DEVICE_TOKEN)}`;
 
 async function measure(synchronous: 'NORMAL' | 'FULL') {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'redeem-throughput-'));
@@ -69,13 +74,13 @@ async function measure(synchronous: 'NORMAL' | 'FULL') {
   await server.close();
 
   // The database alone: the redemption transaction in a loop, without HTTP.
-  const db = openDatabase({ file: path.join(dir, 'direct.db'), synchronous });
-  migrate(db);
-  seedDemoData(db, Date.now());
-  const card = db.prepare('SELECT id FROM cards WHERE card_number = ?').get(demoCardNumber(8)) as { id: number };
+  const store = await openDatabase({ location: path.join(dir, 'direct.db'), synchronous });
+  const db = store.db;
+  await migrate(store, undefined, (locked) => seedDemoData(locked, Date.now()));
+  const card = await db.selectFrom('cards').select('id').where('card_number', '=', demoCardNumber(8)).executeTakeFirstOrThrow();
   const started = performance.now();
   for (let i = 0; i < N; i += 1) {
-    const outcome = redeemCard(db, {
+    const outcome = await redeemCard(db, {
       cardId: card.id,
       outletId: 23,
       amountMinor: 1,
@@ -86,7 +91,7 @@ async function measure(synchronous: 'NORMAL' | 'FULL') {
     if (!outcome.ok) throw new Error('a direct redemption failed');
   }
   results['database only'] = Math.round(N / ((performance.now() - started) / 1000));
-  db.close();
+  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
   return results;
 }

@@ -1,48 +1,13 @@
+import type { DB } from './db/database.ts';
+
 /**
- * Sliding-window rate limits kept in memory: a key may be counted at most `max` times in
- * any `windowMs`; the wait is until the oldest counted event leaves the window.
+ * Sliding-window rate limits kept in the database, so that every instance counts the same
+ * events: a key may be counted at most `max` times in any `windowMs`; the wait is until the
+ * oldest counted event leaves the window.
  */
 export interface Window {
   max: number;
   windowMs: number;
-}
-
-export class SlidingWindow {
-  private readonly events = new Map<string, number[]>();
-  private lastPrune = 0;
-
-  constructor(readonly window: Window) {}
-
-  private recent(key: string, now: number): number[] {
-    const list = this.events.get(key);
-    if (!list) return [];
-    const from = now - this.window.windowMs;
-    let i = 0;
-    while (i < list.length && (list[i] as number) <= from) i += 1;
-    if (i > 0) list.splice(0, i);
-    if (list.length === 0) this.events.delete(key);
-    return list;
-  }
-
-  /** Milliseconds until the key may be counted again; 0 when it may be now. */
-  waitMs(key: string, now: number): number {
-    const list = this.recent(key, now);
-    if (list.length < this.window.max) return 0;
-    return (list[list.length - this.window.max] as number) + this.window.windowMs - now;
-  }
-
-  count(key: string, now: number): void {
-    this.prune(now);
-    const list = this.recent(key, now);
-    list.push(now);
-    this.events.set(key, list);
-  }
-
-  private prune(now: number): void {
-    if (now - this.lastPrune < this.window.windowMs && now >= this.lastPrune) return;
-    this.lastPrune = now;
-    for (const key of [...this.events.keys()]) this.recent(key, now);
-  }
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -51,22 +16,27 @@ const HOUR = 60 * 60 * 1000;
 export interface RateLimitSettings {
   /** One-time codes requested from one client address. */
   codesPerAddress: Window | null;
-  /** One-time codes sent to one mobile number. */
+  /** One-time codes sent to one mobile number at the request of one client address. */
   codesPerNumber: Window | null;
   /** Wrong codes tried from one client address. */
   wrongCodesPerAddress: Window | null;
-  /** Wrong codes tried for one mobile number. */
+  /** Wrong codes tried for one mobile number from one client address. */
   wrongCodesPerNumber: Window | null;
   /** New session tokens handed to one client address. */
   tokensPerAddress: Window | null;
+  /** Customer look-ups by mobile number made by one session (or address, sessions off). */
+  customerLookups: Window | null;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   codesPerAddress: { max: 5, windowMs: HOUR },
-  codesPerNumber: { max: 10, windowMs: HOUR },
+  codesPerNumber: { max: 5, windowMs: HOUR },
   wrongCodesPerAddress: { max: 4, windowMs: HOUR },
-  wrongCodesPerNumber: { max: 10, windowMs: HOUR },
+  // 33 a day from each address: three addresses together stay at 99 wrong guesses a day for
+  // a number (see the README's sign-in arithmetic).
+  wrongCodesPerNumber: { max: 33, windowMs: 24 * HOUR },
   tokensPerAddress: { max: 60, windowMs: HOUR },
+  customerLookups: { max: 60, windowMs: 60_000 },
 };
 
 export const NO_RATE_LIMITS: RateLimitSettings = {
@@ -75,26 +45,50 @@ export const NO_RATE_LIMITS: RateLimitSettings = {
   wrongCodesPerAddress: null,
   wrongCodesPerNumber: null,
   tokensPerAddress: null,
+  customerLookups: null,
 };
 
 export type LimitName = keyof RateLimitSettings;
 
 export class RateLimits {
-  private readonly windows = new Map<LimitName, SlidingWindow>();
+  private lastPrune = 0;
+  private readonly longest: number;
 
-  constructor(readonly settings: RateLimitSettings) {
-    for (const [name, window] of Object.entries(settings) as [LimitName, Window | null][]) {
-      if (window) this.windows.set(name, new SlidingWindow(window));
-    }
+  constructor(
+    private readonly db: DB,
+    readonly settings: RateLimitSettings,
+  ) {
+    this.longest = Math.max(0, ...Object.values(settings).map((w: Window | null) => w?.windowMs ?? 0));
   }
 
   /** The wait before this key may be counted under this limit; 0 when it may. */
-  waitMs(name: LimitName, key: string, now: number): number {
-    return this.windows.get(name)?.waitMs(key, now) ?? 0;
+  async waitMs(name: LimitName, key: string, now: number): Promise<number> {
+    const window = this.settings[name];
+    if (!window) return 0;
+    // The max-th newest event inside the window: while there is one, the key is at its limit.
+    const row = await this.db
+      .selectFrom('rate_events')
+      .select('at')
+      .where('limit_name', '=', name)
+      .where('limit_key', '=', key)
+      .where('at', '>', now - window.windowMs)
+      .orderBy('at', 'desc')
+      .limit(1)
+      .offset(window.max - 1)
+      .executeTakeFirst();
+    return row ? Math.max(1, row.at + window.windowMs - now) : 0;
   }
 
-  count(name: LimitName, key: string, now: number): void {
-    this.windows.get(name)?.count(key, now);
+  async count(name: LimitName, key: string, now: number): Promise<void> {
+    if (!this.settings[name]) return;
+    await this.prune(now);
+    await this.db.insertInto('rate_events').values({ limit_name: name, limit_key: key, at: now }).execute();
+  }
+
+  private async prune(now: number): Promise<void> {
+    if (now - this.lastPrune < 60_000 && now >= this.lastPrune) return;
+    this.lastPrune = now;
+    await this.db.deleteFrom('rate_events').where('at', '<=', now - this.longest).execute();
   }
 }
 

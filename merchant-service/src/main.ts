@@ -10,6 +10,7 @@
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { isPostgresUrl } from './db/database.ts';
 import { DEMO } from './db/seed.ts';
 import { DEFAULT_DATA_DIR, startServer, type ServerOptions } from './server.ts';
 
@@ -18,9 +19,11 @@ const USAGE = `Usage: tsx src/main.ts [options]
   --port N              port to listen on; 0 picks a free one      (MERCHANT_SERVICE_PORT, default 8080)
   --host ADDRESS        address to listen on                       (MERCHANT_SERVICE_HOST, default 127.0.0.1)
   --data-dir DIR        folder of the database and service secret  (MERCHANT_SERVICE_DATA_DIR, default merchant-service/data)
-  --db FILE             database file, or :memory:                 (MERCHANT_SERVICE_DB, default DATA_DIR/merchant.db)
+  --db FILE|URL         SQLite file or :memory:, or a postgres://  (MERCHANT_SERVICE_DB, default DATA_DIR/merchant.db)
+                        URL for PostgreSQL (several instances may share it)
   --web-root DIR        serve this web build from the same origin  (MERCHANT_SERVICE_WEB_ROOT)
-  --reset               wipe the database and seed the demo again  (MERCHANT_SERVICE_RESET=1)
+  --reset               wipe the database and seed the demo again  (MERCHANT_SERVICE_RESET=1);
+                        refused on PostgreSQL while another instance is connected
   --test-mode           enable the end-to-end test endpoints        (MERCHANT_SERVICE_TEST_MODE=1)
   --min-app-version V   app versions below V must update           (MERCHANT_SERVICE_MIN_APP_VERSION, default 1.0.0)
   --log-level LEVEL     fatal, error, warn, info, debug, trace     (MERCHANT_SERVICE_LOG_LEVEL, default info)
@@ -31,8 +34,9 @@ const USAGE = `Usage: tsx src/main.ts [options]
                                                                    (MERCHANT_SERVICE_ALLOW_ORIGINS)
   -h, --help            show this help
 
-  MERCHANT_SERVICE_SECRET   master secret for report links and code hashes (at least 32 characters);
-                            generated once and kept in the data folder when not set.
+  MERCHANT_SERVICE_SECRET   master secret for sessions, report links and code hashes (at least 32
+                            characters), the same for every instance on one database. Required on
+                            PostgreSQL; with SQLite generated once and kept in the data folder when not set.
 `;
 
 function flagOrEnv(value: string | undefined, env: string): string | undefined {
@@ -91,7 +95,7 @@ async function main(): Promise<void> {
     port: Number(portText),
     host: flagOrEnv(values.host, 'MERCHANT_SERVICE_HOST') ?? '127.0.0.1',
     dataDir,
-    db: db === undefined || db === ':memory:' ? db : path.resolve(db),
+    db: db === undefined || db === ':memory:' || isPostgresUrl(db) ? db : path.resolve(db),
     webRoot: webRoot === undefined ? undefined : path.resolve(webRoot),
     reset: truthy(values.reset, 'MERCHANT_SERVICE_RESET'),
     testMode: truthy(values['test-mode'], 'MERCHANT_SERVICE_TEST_MODE'),

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { DB } from './db/database.ts';
+import { inTransaction, type DB } from './db/database.ts';
 import type { Clock } from './dates.ts';
 
 /** Where a one-time code goes: an SMS gateway in production, the console here. */
@@ -45,6 +45,11 @@ export interface OtpTarget {
   countryCode: string;
   mobileNumber: string;
   outletId: number;
+  /**
+   * Who asked for the code: the session's hash, or the client's address when sessions are
+   * off. A code can be tried and replaced only by its requester.
+   */
+  requester: string;
 }
 
 export type SendOutcome = { ok: true } | { ok: false; reason: 'send-failed' };
@@ -56,23 +61,16 @@ export type VerifyOutcome =
   | { ok: false; reason: 'locked'; wrongTry: boolean }
   | { ok: false; reason: 'wrong'; triesLeft: number };
 
-interface ChallengeRow {
-  id: number;
-  outlet_id: number;
-  salt: Buffer;
-  code_hash: Buffer;
-  expires_at: number;
-  failed_attempts: number;
-}
-
 /**
- * One-time codes for sign-in. A code is four random digits, valid for a few
- * minutes, dead after a few wrong tries, and replaced by the next request
- * for the same number. Only a keyed hash with a per-challenge salt is
- * stored, and codes are compared in constant time.
+ * One-time codes for sign-in. A code is four random digits, valid for a few minutes, dead
+ * after a few wrong tries, and replaced by the next request of the same requester for the
+ * same number. Each requester (session) has its own code: nobody else's request replaces
+ * it, and nobody else can try it. Only a keyed hash with a per-code salt is stored, and
+ * codes are compared in constant time.
  */
 export class OtpService {
   private readonly settings: OtpSettings;
+  private lastSweep = 0;
 
   constructor(
     private readonly db: DB,
@@ -92,53 +90,71 @@ export class OtpService {
     const now = this.clock.now();
     const code = crypto.randomInt(0, 10000).toString().padStart(4, '0');
     const salt = crypto.randomBytes(16);
-    const replace = this.db.transaction(() => {
-      // A new request replaces whatever code this number had.
-      this.db.prepare('DELETE FROM otp_challenges WHERE country_id = ? AND mobile_number = ?').run(target.countryId, target.mobileNumber);
-      const info = this.db
-        .prepare(
-          `INSERT INTO otp_challenges (country_id, mobile_number, outlet_id, salt, code_hash, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(target.countryId, target.mobileNumber, target.outletId, salt, this.hash(salt, code), now, now + this.settings.ttlMs);
-      return Number(info.lastInsertRowid);
+    if (now - this.lastSweep >= 60_000 || now < this.lastSweep) {
+      this.lastSweep = now;
+      await this.db.deleteFrom('otp_codes').where('expires_at', '<=', now).execute();
+    }
+    const challengeId = await inTransaction(this.db, async (trx) => {
+      // A new request replaces the code this requester had for this number, nobody else's.
+      await trx
+        .deleteFrom('otp_codes')
+        .where('country_id', '=', target.countryId)
+        .where('mobile_number', '=', target.mobileNumber)
+        .where('requester', '=', target.requester)
+        .execute();
+      const inserted = await trx
+        .insertInto('otp_codes')
+        .values({
+          country_id: target.countryId,
+          mobile_number: target.mobileNumber,
+          requester: target.requester,
+          outlet_id: target.outletId,
+          salt,
+          code_hash: this.hash(salt, code),
+          created_at: now,
+          expires_at: now + this.settings.ttlMs,
+          failed_attempts: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return inserted.id;
     });
-    const challengeId = replace();
 
     try {
       await this.sender.send({ countryCode: target.countryCode, mobileNumber: target.mobileNumber, code });
     } catch {
-      this.db.prepare('DELETE FROM otp_challenges WHERE id = ?').run(challengeId);
+      await this.db.deleteFrom('otp_codes').where('id', '=', challengeId).execute();
       return { ok: false, reason: 'send-failed' };
     }
     return { ok: true };
   }
 
-  verify(target: Omit<OtpTarget, 'outletId'>, code: string): VerifyOutcome {
+  async verify(target: Omit<OtpTarget, 'outletId'>, code: string): Promise<VerifyOutcome> {
     const now = this.clock.now();
-    const run = this.db.transaction((): VerifyOutcome => {
-      const row = this.db
-        .prepare(
-          'SELECT id, outlet_id, salt, code_hash, expires_at, failed_attempts FROM otp_challenges WHERE country_id = ? AND mobile_number = ?',
-        )
-        .get(target.countryId, target.mobileNumber) as ChallengeRow | undefined;
+    return inTransaction(this.db, async (trx): Promise<VerifyOutcome> => {
+      const row = await trx
+        .selectFrom('otp_codes')
+        .select(['id', 'outlet_id', 'salt', 'code_hash', 'expires_at', 'failed_attempts'])
+        .where('country_id', '=', target.countryId)
+        .where('mobile_number', '=', target.mobileNumber)
+        .where('requester', '=', target.requester)
+        .executeTakeFirst();
       if (!row) return { ok: false, reason: 'no-code' };
       if (now >= row.expires_at) {
-        this.db.prepare('DELETE FROM otp_challenges WHERE id = ?').run(row.id);
+        await trx.deleteFrom('otp_codes').where('id', '=', row.id).execute();
         return { ok: false, reason: 'expired' };
       }
       if (row.failed_attempts >= this.settings.maxAttempts) return { ok: false, reason: 'locked', wrongTry: false };
 
-      const matches = crypto.timingSafeEqual(this.hash(row.salt, code), row.code_hash);
+      const matches = crypto.timingSafeEqual(this.hash(Buffer.from(row.salt), code), Buffer.from(row.code_hash));
       if (matches) {
-        this.db.prepare('DELETE FROM otp_challenges WHERE id = ?').run(row.id);
+        await trx.deleteFrom('otp_codes').where('id', '=', row.id).execute();
         return { ok: true, outletId: row.outlet_id };
       }
       const failed = row.failed_attempts + 1;
-      this.db.prepare('UPDATE otp_challenges SET failed_attempts = ? WHERE id = ?').run(failed, row.id);
+      await trx.updateTable('otp_codes').set({ failed_attempts: failed }).where('id', '=', row.id).execute();
       if (failed >= this.settings.maxAttempts) return { ok: false, reason: 'locked', wrongTry: true };
       return { ok: false, reason: 'wrong', triesLeft: this.settings.maxAttempts - failed };
     });
-    return run();
   }
 }

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import pg from 'pg';
 
 /** The push message form the app reads: the unread count as text, plus the notification's title and body. */
 export interface PushMessage {
@@ -110,6 +111,11 @@ export class PushHub {
     return ended;
   }
 
+  /** The sessions of the open streams (for the sweep). */
+  sessionHashes(): string[] {
+    return [...new Set(this.sessionOf.values())];
+  }
+
   openStreams(): number {
     let n = 0;
     for (const set of this.streams.values()) n += set.size;
@@ -122,4 +128,97 @@ export class PushHub {
     }
     this.streams.clear();
   }
+}
+
+/**
+ * How a push message reaches the streams, whichever instance holds them. Alone (SQLite, or
+ * one instance), straight to this process's hub. On PostgreSQL, through NOTIFY on one
+ * channel: every instance LISTENs and writes the message to the streams it holds, the
+ * sender's own included.
+ */
+export interface PushBus {
+  publish(tokenHashes: string[], message: PushMessage): Promise<void>;
+  /** Ends the streams of a session on every instance. */
+  endSession(sessionHash: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function localBus(hub: PushHub): PushBus {
+  return {
+    async publish(tokenHashes, message) {
+      hub.publish(tokenHashes, message);
+    },
+    async endSession(sessionHash) {
+      hub.endSession(sessionHash);
+    },
+    async close() {},
+  };
+}
+
+export const PUSH_CHANNEL = 'tavro_merchant_push';
+/** NOTIFY payloads stay under PostgreSQL's 8000 bytes: the token hashes go in slices. */
+const HASHES_PER_NOTIFY = 60;
+
+type Notice = { kind: 'message'; hashes: string[]; message: PushMessage } | { kind: 'end'; session: string };
+
+export async function postgresBus(
+  hub: PushHub,
+  pool: pg.Pool,
+  config: pg.ClientConfig,
+  onError: (err: Error) => void,
+): Promise<PushBus> {
+  let closed = false;
+  let listener: pg.Client | null = null;
+
+  const deliver = (payload: string | undefined) => {
+    if (payload === undefined) return;
+    let notice: Notice;
+    try {
+      notice = JSON.parse(payload) as Notice;
+    } catch {
+      return;
+    }
+    if (notice.kind === 'message') hub.publish(notice.hashes, notice.message);
+    else if (notice.kind === 'end') hub.endSession(notice.session);
+  };
+
+  const connect = async (): Promise<void> => {
+    const client = new pg.Client(config);
+    client.on('notification', (n) => {
+      if (n.channel === PUSH_CHANNEL) deliver(n.payload);
+    });
+    client.on('error', (err) => {
+      onError(err);
+      if (listener === client) listener = null;
+      void client.end().catch(() => {});
+      // Reconnect; streams stay open meanwhile and the app re-reads its count when one reopens.
+      if (!closed) setTimeout(() => void connect().catch(onError), 1000).unref();
+    });
+    await client.connect();
+    await client.query(`LISTEN ${PUSH_CHANNEL}`);
+    listener = client;
+  };
+  await connect();
+
+  const notify = async (notice: Notice) => {
+    await pool.query('SELECT pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify(notice)]);
+  };
+
+  return {
+    async publish(tokenHashes, message) {
+      for (let i = 0; i < tokenHashes.length; i += HASHES_PER_NOTIFY) {
+        await notify({ kind: 'message', hashes: tokenHashes.slice(i, i + HASHES_PER_NOTIFY), message });
+      }
+    },
+    async endSession(sessionHash) {
+      hub.endSession(sessionHash);
+      await notify({ kind: 'end', session: sessionHash });
+    },
+    async close() {
+      closed = true;
+      const client = listener;
+      listener = null;
+      if (client) await client.end().catch(() => {});
+    },
+  };
 }

@@ -4,10 +4,10 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { DestinationStream, Logger } from 'pino';
-import { migrate, openDatabase, type DB } from './db/database.ts';
+import { isPostgresUrl, migrate, openDatabase, removeSqliteFile, resetPostgres, type DB, type Engine, type Store } from './db/database.ts';
 import { isSeeded, seedDemoData } from './db/seed.ts';
 import { systemClock, type Clock } from './dates.ts';
-import { parseForm } from './form.ts';
+import { MalformedFormError, parseForm } from './form.ts';
 import {
   isApiPath,
   registerImages,
@@ -18,12 +18,13 @@ import {
 } from './http-extras.ts';
 import { DEFAULT_RATE_LIMITS, NO_RATE_LIMITS, RateLimits, type RateLimitSettings } from './limits.ts';
 import { SessionStore, type SessionSettings } from './sessions.ts';
-import { OriginPolicy, registerCors, registerSecurityHeaders } from './web-security.ts';
+import { bareReplyHeaders, OriginPolicy, registerCors, registerSecurityHeaders } from './web-security.ts';
 import { createLogger, pathOnly } from './logging.ts';
 import { consoleOtpSender, OtpService, RecordingOtpSender, type OtpSender } from './otp.ts';
 import { protocolErrorReply, PROTOCOL_PATH, registerProtocol, type ProtocolSettings } from './protocol/endpoint.ts';
 import type { ServiceDeps } from './protocol/context.ts';
-import { PushHub } from './push.ts';
+import { localBus, postgresBus, PushHub, type PushBus } from './push.ts';
+import { pruneNotifications } from './domain/notifications.ts';
 import { ReportSigner } from './reports/token.ts';
 import { deriveKey, loadOrCreateSecret } from './secrets.ts';
 import { parseVersion } from './version.ts';
@@ -37,7 +38,7 @@ export interface ServerOptions {
   host?: string;
   /** Folder for the database file and the service secret. */
   dataDir?: string;
-  /** Database file, or ":memory:". Default: merchant.db in the data folder. */
+  /** Database file, ":memory:", or a postgres:// URL. Default: merchant.db in the data folder. */
   db?: string;
   /** The web app's exported build, served from the same origin. */
   webRoot?: string;
@@ -50,8 +51,13 @@ export interface ServerOptions {
   /** Enables the end-to-end test helpers (the last one-time code per number). */
   testMode?: boolean;
   minAppVersion?: string;
-  /** Master secret (at least 32 characters); generated and kept in the data folder when absent. */
+  /**
+   * Master secret (at least 32 characters), shared by every instance on one database.
+   * Required on PostgreSQL; with SQLite generated and kept in the data folder when absent.
+   */
   secret?: string;
+  /** How long notifications are kept (default 90 days). */
+  notificationRetentionMs?: number;
   clock?: Clock;
   /** Where one-time codes go; default: printed on the console. */
   otpSender?: OtpSender;
@@ -67,7 +73,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** More web origins allowed to call the service (besides its own addresses and loopback ones). */
   allowedOrigins?: string[];
-  /** Accept loopback origins on any port (a local development build); default true. */
+  /**
+   * Accept loopback origins on any port (a local development build). Default: only when the
+   * service itself listens on a loopback address; otherwise only the origins named.
+   */
   allowLoopbackOrigins?: boolean;
   logStream?: DestinationStream;
   logLevel?: string;
@@ -80,7 +89,11 @@ export interface RunningServer {
   host: string;
   port: number;
   db: DB;
+  engine: Engine;
+  /** The database as shown: the file, or the URL without its password. */
   dbFile: string;
+  /** This process's open push streams. */
+  push: PushHub;
   webRoot: string | null;
   testMode: boolean;
   /** True when this start seeded the demo data. */
@@ -114,6 +127,11 @@ export function checkPublicUrl(raw: string): string {
   return parsed.origin;
 }
 
+/** 127.0.0.0/8, ::1 and localhost: only this machine can reach the service. */
+export function isLoopbackHost(host: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '::1' || host === 'localhost';
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const minAppVersion = options.minAppVersion ?? '1.0.0';
   if (!parseVersion(minAppVersion)) throw new Error(`the minimum app version "${minAppVersion}" is not a version`);
@@ -124,12 +142,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const webRoot = readWebRoot(options.webRoot);
   const log = createLogger({ level: options.logLevel ?? 'info', ...(options.logStream ? { stream: options.logStream } : {}) });
 
-  const db = openDatabase({ file: dbFile, reset: options.reset ?? false, synchronous: options.synchronous ?? 'FULL' });
-  migrate(db);
+  const postgres = isPostgresUrl(dbFile);
+  if (postgres && (options.secret === undefined || options.secret === '')) {
+    throw new Error(
+      'MERCHANT_SERVICE_SECRET must be set on PostgreSQL: every instance on the database signs sessions, links and codes with it',
+    );
+  }
+  if (options.reset && !postgres) removeSqliteFile(dbFile);
+  const store: Store = await openDatabase({ location: dbFile, synchronous: options.synchronous ?? 'FULL' });
+  const db = store.db;
   let seeded = false;
-  if ((options.seed ?? true) && !isSeeded(db)) {
-    seedDemoData(db, clock.now());
-    seeded = true;
+  let bus: PushBus | null = null;
+  try {
+    if (options.reset && postgres) await resetPostgres(store);
+    await migrate(store, undefined, async (locked) => {
+      if ((options.seed ?? true) && !(await isSeeded(locked))) {
+        await seedDemoData(locked, clock.now());
+        seeded = true;
+      }
+    });
+  } catch (err) {
+    await store.close();
+    throw err;
   }
 
   const secret = loadOrCreateSecret({ configured: options.secret, dataDir: dbFile === ':memory:' && options.dataDir === undefined ? undefined : dataDir });
@@ -140,22 +174,32 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     limitSettings.codesPerNumber = options.otpSendsPerHour === null ? null : { max: options.otpSendsPerHour, windowMs: 60 * 60 * 1000 };
   }
   const publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
-  const origins = new OriginPolicy([...(publicUrl ? [publicUrl] : []), ...(options.allowedOrigins ?? [])], options.allowLoopbackOrigins ?? true);
+  const host = options.host ?? '127.0.0.1';
+  const origins = new OriginPolicy(
+    [...(publicUrl ? [publicUrl] : []), ...(options.allowedOrigins ?? [])],
+    options.allowLoopbackOrigins ?? isLoopbackHost(host),
+  );
   const tokens = options.tokens ?? true;
   const push = new PushHub({ keepAliveMs: options.keepAliveMs ?? 25_000 });
+  bus =
+    store.pool && store.pgConfig
+      ? await postgresBus(push, store.pool, store.pgConfig, (err) => log.warn({ err: { message: err.message } }, 'push listener lost; reconnecting'))
+      : localBus(push);
   const deps: ServiceDeps = {
     tokens,
     sessions: new SessionStore(db, options.sessions),
-    limits: new RateLimits(limitSettings),
+    limits: new RateLimits(db, limitSettings),
     db,
     clock,
     otp,
     push,
+    bus,
     reports: new ReportSigner(deriveKey(secret, 'report-links')),
     reportLinkTtlMs: options.reportLinkTtlMs ?? 15 * 60 * 1000,
     log,
   };
 
+  const https = publicUrl?.startsWith('https:') ?? false;
   const app: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     // Requests are logged by the onResponse hook below, by path only: query strings may hold tokens.
@@ -163,6 +207,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     return503OnClosing: true,
+    // Addresses the router refuses (an over-long or broken path) get the service's own short
+    // reply and every security header, never the framework's error code.
+    frameworkErrors(err, _request, reply) {
+      const tooLong = (err as { code?: string }).code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const raw = reply.raw;
+      const body = JSON.stringify({ count: 0, msg: tooLong ? 'The address is too long.' : 'The address could not be read.' });
+      raw.writeHead(tooLong ? 414 : 400, { ...bareReplyHeaders(https), 'content-length': String(Buffer.byteLength(body)) });
+      raw.end(body);
+    },
   });
 
   // Forms are the only bodies this service reads; anything else is ignored here
@@ -181,19 +234,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (pathOnly(request.url).startsWith(PROTOCOL_PATH.slice(0, -1))) {
       return reply.code(200).header('cache-control', 'no-store').send(protocolErrorReply(err));
     }
-    const status = typeof (err as { statusCode?: number }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500;
+    // A body that cannot be read is the client's fault: 400, and no error in the log.
+    const unreadable = err instanceof MalformedFormError || String((err as { code?: string }).code ?? '').startsWith('FST_ERR_CTP');
+    const given = (err as { statusCode?: number }).statusCode;
+    const status = unreadable && (given === undefined || given >= 500) ? 400 : typeof given === 'number' ? given : 500;
     if (status >= 500) log.error({ path: pathOnly(request.url), err: { message: (err as Error).message } }, 'request failed');
     return reply.code(status).send({ count: 0, msg: status >= 500 ? 'Something went wrong on the service.' : 'The request could not be read.' });
   });
 
-  registerSecurityHeaders(app, origins);
+  registerSecurityHeaders(app, origins, https);
   registerCors(app, origins);
   // The public address is the listening one unless configured; it is known once listening.
-  const protocol: ProtocolSettings = { minAppVersion, publicUrl: publicUrl ?? '', origins };
+  const protocol: ProtocolSettings = { minAppVersion, publicUrl: publicUrl ?? '', origins, inFlight: { count: 0 } };
   registerProtocol(app, deps, protocol);
   registerImages(app);
-  registerReports(app, deps, origins);
-  const pushDeps = { db, clock, push, tokens, sessions: deps.sessions, origins };
+  registerReports(app, { db, clock, reports: deps.reports, tokens }, origins);
+  const pushDeps = { db, clock, push, bus, tokens, sessions: deps.sessions, origins };
   registerPush(app, pushDeps);
   registerSessionEnd(app, pushDeps);
   if (recorder) registerTestEndpoints(app, recorder);
@@ -223,19 +279,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return reply.code(404).send({ count: 0, msg: 'Not found.' });
   });
 
-  // Streams of sessions that lapsed end within a minute.
-  const sweeper = setInterval(() => {
+  // Streams of sessions that lapsed end within a minute; old notifications leave hourly.
+  const retentionMs = options.notificationRetentionMs ?? undefined;
+  let lastPrune = 0;
+  const housekeeping = async () => {
     const now = clock.now();
-    push.sweep((hash) => deps.sessions.peek(hash, now)?.outletId != null);
+    const hashes = push.sessionHashes();
+    if (hashes.length > 0) {
+      const alive = await deps.sessions.alive(hashes, now);
+      push.sweep((hash) => alive.has(hash));
+    }
+    if (now - lastPrune >= 60 * 60 * 1000 || now < lastPrune) {
+      lastPrune = now;
+      const removed = await pruneNotifications(db, now, retentionMs);
+      if (removed > 0) log.info({ removed }, 'old notifications removed');
+    }
+  };
+  const sweeper = setInterval(() => {
+    housekeeping().catch((err: unknown) => log.warn({ err: { message: (err as Error).message } }, 'housekeeping failed'));
   }, 60_000);
   sweeper.unref();
+  await housekeeping();
 
   app.addHook('preClose', async () => {
     clearInterval(sweeper);
     push.closeAll();
   });
 
-  const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 8080, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
@@ -250,7 +320,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     host,
     port,
     db,
-    dbFile,
+    engine: store.engine,
+    dbFile: store.label,
+    push,
     webRoot,
     testMode,
     seeded,
@@ -261,7 +333,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      // A client that hung up leaves its request running: let those finish before the database closes.
+      for (let waited = 0; protocol.inFlight.count > 0 && waited < 5000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+      await bus?.close();
+      await store.close();
     },
   };
 }

@@ -50,60 +50,81 @@ export class SessionStore {
   }
 
   /** A new token that is not yet signed in. */
-  mint(now: number): string {
-    this.sweep(now);
+  async mint(now: number): Promise<string> {
+    await this.sweep(now);
     const token = randomToken();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, outlet_id, created_at, last_used_at, expires_at) VALUES (?, NULL, ?, ?, ?)')
-      .run(hashToken(token), now, now, now + this.settings.unboundTtlMs);
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), outlet_id: null, created_at: now, last_used_at: now, expires_at: now + this.settings.unboundTtlMs })
+      .execute();
     return token;
   }
 
+  private row(hash: string): Promise<SessionRow | undefined> {
+    return this.db
+      .selectFrom('sessions')
+      .select(['token_hash', 'outlet_id', 'last_used_at', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+  }
+
   /** The live session of a bearer token, renewed by this use; null when unknown or lapsed. */
-  use(token: string, now: number): Session | null {
+  async use(token: string, now: number): Promise<Session | null> {
     const hash = hashToken(token);
-    const row = this.db
-      .prepare('SELECT token_hash, outlet_id, last_used_at, expires_at FROM sessions WHERE token_hash = ?')
-      .get(hash) as SessionRow | undefined;
+    const row = await this.row(hash);
     if (!row) return null;
     if (row.expires_at <= now) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
       return null;
     }
     let expiresAt = row.expires_at;
     if (now - row.last_used_at >= this.settings.touchEveryMs) {
       expiresAt = now + (row.outlet_id === null ? this.settings.unboundTtlMs : this.settings.signedInTtlMs);
-      this.db.prepare('UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?').run(now, expiresAt, hash);
+      await this.db.updateTable('sessions').set({ last_used_at: now, expires_at: expiresAt }).where('token_hash', '=', hash).execute();
     }
     return { hash, outletId: row.outlet_id, expiresAt };
   }
 
   /** A session by its hash, without renewing it; null when unknown or lapsed. */
-  peek(hash: string, now: number): Session | null {
-    const row = this.db.prepare('SELECT token_hash, outlet_id, last_used_at, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
-      | SessionRow
-      | undefined;
+  async peek(hash: string, now: number): Promise<Session | null> {
+    const row = await this.row(hash);
     if (!row || row.expires_at <= now) return null;
     return { hash, outletId: row.outlet_id, expiresAt: row.expires_at };
   }
 
+  /** The live signed-in sessions among these hashes (for the stream sweep). */
+  async alive(hashes: string[], now: number): Promise<Set<string>> {
+    if (hashes.length === 0) return new Set();
+    const found = await this.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', 'in', hashes)
+      .where('expires_at', '>', now)
+      .where('outlet_id', 'is not', null)
+      .execute();
+    return new Set(found.map((r) => r.token_hash));
+  }
+
   /** Signs the session in to an outlet (a valid code for that outlet's number was given). */
-  bind(hash: string, outletId: number, now: number): void {
-    this.db
-      .prepare('UPDATE sessions SET outlet_id = ?, last_used_at = ?, expires_at = ? WHERE token_hash = ?')
-      .run(outletId, now, now + this.settings.signedInTtlMs, hash);
+  async bind(hash: string, outletId: number, now: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ outlet_id: outletId, last_used_at: now, expires_at: now + this.settings.signedInTtlMs })
+      .where('token_hash', '=', hash)
+      .execute();
   }
 
   /** Ends a session; answers whether there was one. */
-  end(hash: string): boolean {
-    return this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash).changes > 0;
+  async end(hash: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('sessions').where('token_hash', '=', hash).executeTakeFirst();
+    return Number(result.numDeletedRows ?? 0) > 0;
   }
 
   /** Drops lapsed sessions, at most once a minute. */
-  sweep(now: number): void {
+  async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < 60_000 && now >= this.lastSweep) return;
     this.lastSweep = now;
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   }
 }
 

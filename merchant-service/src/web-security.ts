@@ -80,14 +80,29 @@ export function appContentPolicy(policy: OriginPolicy): string {
   ].join('; ');
 }
 
+/** The headers of a reply that the framework writes itself, before any route or hook (a 414, a 400 of the parser). */
+export function bareReplyHeaders(https: boolean): Record<string, string> {
+  return {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'SAMEORIGIN',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+  };
+}
+
 /**
  * Security headers on every reply: no content sniffing, no referrer, framing only by the
  * app's own origin, and a content policy (the app's for its pages, none at all for data).
  * Routes that set their own content policy (the report pages) keep it.
  */
-export function registerSecurityHeaders(app: FastifyInstance, policy: OriginPolicy): void {
+export function registerSecurityHeaders(app: FastifyInstance, policy: OriginPolicy, https: boolean): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Browsers that reached the service over https keep to https for a year.
+    if (https) reply.header('strict-transport-security', 'max-age=31536000');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN');
     if (!reply.hasHeader('content-security-policy')) {

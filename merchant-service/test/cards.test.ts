@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { addDays, displayDate, localDate } from '../src/dates.ts';
 import { demoCardNumber } from '../src/db/seed.ts';
 import { luhnCheckDigit } from '../src/secrets.ts';
-import { DESERT, MARINA, PROGRAMME, startTestService, type Json, type Session, type TestService } from './helpers.ts';
+import { DESERT, MARINA, PROGRAMME, query, queryOne, startTestService, type Json, type Session, type TestService } from './helpers.ts';
 
 let service: TestService;
 let marina: Session;
@@ -20,13 +20,13 @@ after(() => service.close());
 
 const withProgramme = (session: Session, programme: string): Session => ({ ...session, merchantGiftCardID: programme });
 
-function ledgerSum(cardNumber: string): { balance: number; ledger: number; entries: number } {
-  return service.server.db
-    .prepare(
-      `SELECT ca.balance_minor AS balance, sum(t.amount_minor) AS ledger, count(t.id) AS entries
-       FROM cards ca JOIN card_transactions t ON t.card_id = ca.id WHERE ca.card_number = ? GROUP BY ca.id`,
-    )
-    .get(cardNumber) as { balance: number; ledger: number; entries: number };
+function ledgerSum(cardNumber: string): Promise<{ balance: number; ledger: number; entries: number }> {
+  return queryOne(
+    service.server.db,
+    `SELECT ca.balance_minor AS balance, sum(t.amount_minor) AS ledger, count(t.id) AS entries
+     FROM cards ca JOIN card_transactions t ON t.card_id = ca.id WHERE ca.card_number = ? GROUP BY ca.id, ca.balance_minor`,
+    cardNumber,
+  );
 }
 
 async function issue(customer = '301', programme: string = PROGRAMME.classic, amount = '100.00'): Promise<Json> {
@@ -52,7 +52,7 @@ describe('issuing a card', () => {
     assert.equal(found.data.length, 1);
     assert.equal(found.data[0].balanceAmount, '100.00');
     assert.equal(found.data[0].giftExpiryDate, displayDate(addDays(localDate(service.clock.now()), 365)));
-    assert.deepEqual(ledgerSum(number), { balance: 10000, ledger: 10000, entries: 1 });
+    assert.deepEqual(await ledgerSum(number), { balance: 10000, ledger: 10000, entries: 1 });
   });
 
   it('accepts the amount written as the app may send it back', async () => {
@@ -81,11 +81,11 @@ describe('issuing a card', () => {
   ];
   for (const [label, data, programme, msg] of refusals) {
     it(`refuses ${label} and issues nothing`, async () => {
-      const before = (service.server.db.prepare('SELECT count(*) AS n FROM cards').get() as { n: number }).n;
+      const before = (await queryOne<{ n: number }>(service.server.db, 'SELECT count(*) AS n FROM cards')).n;
       const body = await service.call('purchaseGiftCard', { paymentDescription: '', ...data }, withProgramme(marina, programme));
       assert.equal(body.count, 0);
       assert.match(body.msg, msg);
-      assert.equal((service.server.db.prepare('SELECT count(*) AS n FROM cards').get() as { n: number }).n, before);
+      assert.equal((await queryOne<{ n: number }>(service.server.db, 'SELECT count(*) AS n FROM cards')).n, before);
     });
   }
 });
@@ -151,7 +151,7 @@ describe('redeeming', () => {
     assert.equal(again.msg, 'AED 0.10 redeemed. Remaining balance 74.90');
     const spaced = number.replace(/(\d{4})(?=\d)/g, '$1 ');
     assert.equal((await service.call('redeemGiftCard', { giftCardAmount: '74.90', giftCardNo: spaced, requestSource: '2' }, marina)).count, 1);
-    assert.deepEqual(ledgerSum(number), { balance: 0, ledger: 0, entries: 4 });
+    assert.deepEqual(await ledgerSum(number), { balance: 0, ledger: 0, entries: 4 });
     const empty = await service.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: number, requestSource: '2' }, marina);
     assert.match(empty.msg, /no balance left/);
   });
@@ -176,14 +176,14 @@ describe('redeeming', () => {
       assert.equal(body.count, 0, giftCardAmount);
       assert.match(body.msg, msg, giftCardAmount);
     }
-    assert.deepEqual(ledgerSum(number), { balance: 10000, ledger: 10000, entries: 1 });
+    assert.deepEqual(await ledgerSum(number), { balance: 10000, ledger: 10000, entries: 1 });
   });
 
   it('refuses an expired card, a card of another programme and cards it does not know', async () => {
     const expired = await service.call('redeemGiftCard', { giftCardAmount: '10', giftCardNo: demoCardNumber(3), requestSource: '2' }, marina);
     assert.equal(expired.count, 0);
     assert.match(expired.msg, /expired on \d{2} \w{3} \d{4}/);
-    assert.equal(ledgerSum(demoCardNumber(3)).balance, 6000);
+    assert.equal((await ledgerSum(demoCardNumber(3))).balance, 6000);
 
     const otherProgramme = await service.call(
       'redeemGiftCard',
@@ -196,7 +196,7 @@ describe('redeeming', () => {
       const body = await service.call('redeemGiftCard', { giftCardAmount: '10', giftCardNo, requestSource: '2' }, marina);
       assert.equal(body.count, 0, giftCardNo);
     }
-    assert.equal(ledgerSum(demoCardNumber(7)).balance, 30000);
+    assert.equal((await ledgerSum(demoCardNumber(7))).balance, 30000);
   });
 
   it('stops redeeming once the expiry date has passed', async () => {
@@ -221,13 +221,14 @@ describe('extending the expiry', () => {
       marina,
     );
     assert.equal(body.count, 1, body.msg);
-    const current = service.server.db.prepare('SELECT expiry_date AS e FROM cards WHERE card_number = ?').get(demoCardNumber(1)) as { e: string };
+    const current = await queryOne<{ e: string }>(service.server.db, 'SELECT expiry_date AS e FROM cards WHERE card_number = ?', demoCardNumber(1));
     assert.equal(body.data[0].giftExpiryDate, displayDate(current.e));
     assert.notEqual(body.data[0].giftExpiryDate, row.giftExpiryDate);
     assert.match(body.msg, /extended by 30 days/);
-    const entry = service.server.db
-      .prepare("SELECT extend_days AS d, amount_minor AS a, expiry_after AS e FROM card_transactions WHERE kind = 'extension' ORDER BY id DESC LIMIT 1")
-      .get() as { d: number; a: number; e: string };
+    const entry = await queryOne<{ d: number; a: number; e: string }>(
+      service.server.db,
+      "SELECT extend_days AS d, amount_minor AS a, expiry_after AS e FROM card_transactions WHERE kind = 'extension' ORDER BY id DESC LIMIT 1",
+    );
     assert.deepEqual(entry, { d: 30, a: 0, e: current.e });
   });
 
@@ -243,7 +244,7 @@ describe('extending the expiry', () => {
   it('refuses day counts out of range and cards of another merchant', async () => {
     const mine = String(((await service.call('getGiftCardData', { gcInput: demoCardNumber(5) }, marina)).data[0] as Json).userGiftCardID);
     const spa = String(((await service.call('getGiftCardData', { gcInput: demoCardNumber(7) }, desert)).data[0] as Json).userGiftCardID);
-    const before = service.server.db.prepare('SELECT expiry_date AS e FROM cards WHERE card_number = ?').get(demoCardNumber(5));
+    const before = await queryOne(service.server.db, 'SELECT expiry_date AS e FROM cards WHERE card_number = ?', demoCardNumber(5));
     const cases: [Record<string, string>, RegExp][] = [
       [{ userGiftCardID: mine, extendDay: '0' }, /1 to 3650/],
       [{ userGiftCardID: mine, extendDay: '-3' }, /1 to 3650/],
@@ -258,7 +259,7 @@ describe('extending the expiry', () => {
       assert.equal(body.count, 0, JSON.stringify(data));
       assert.match(body.msg, msg);
     }
-    assert.deepEqual(service.server.db.prepare('SELECT expiry_date AS e FROM cards WHERE card_number = ?').get(demoCardNumber(5)), before);
+    assert.deepEqual(await queryOne(service.server.db, 'SELECT expiry_date AS e FROM cards WHERE card_number = ?', demoCardNumber(5)), before);
 
     const capped = await service.call('giftCardExtendExpDate', { userGiftCardID: mine, extendDay: '3650', gcInput: '' }, marina);
     assert.equal(capped.count, 0, 'no expiry more than ten years away');

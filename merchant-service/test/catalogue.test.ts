@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
-import { DESERT, MARINA, PROGRAMME, startTestService, type Session, type TestService } from './helpers.ts';
+import { DESERT, MARINA, PROGRAMME, query, startTestService, type Session, type TestService } from './helpers.ts';
 
 let service: TestService;
 let marina: Session;
@@ -74,13 +74,13 @@ describe('country list', () => {
   });
 
   it('names no default country with the empty text', async () => {
-    service.server.db.prepare('UPDATE countries SET is_default = 0').run();
+    await query(service.server.db, 'UPDATE countries SET is_default = 0');
     try {
       const body = await service.call('getCountryList');
       assert.equal(body.count, 1);
       assert.equal(body.selectedValue, '');
     } finally {
-      service.server.db.prepare("UPDATE countries SET is_default = 1 WHERE dialling_code = '971'").run();
+      await query(service.server.db, "UPDATE countries SET is_default = 1 WHERE dialling_code = '971'");
     }
   });
 });

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { authHeaders, formBody, MARINA, PROGRAMME, startTestService, tempDir, type Session, type TestService } from './helpers.ts';
+import { authHeaders, formBody, MARINA, ON_POSTGRES, PROGRAMME, queryOne, scratchDatabase, startTestService, tempDir, type Session, type TestService } from './helpers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECRET = 'concurrency-test-secret-0123456789abcdef';
@@ -33,7 +33,8 @@ function startSecondProcess(dbFile: string, dataDir: string, tokens: boolean): P
 
 before(async () => {
   const dir = tempDir();
-  const dbFile = path.join(dir, 'merchant.db');
+  // Two processes on one database: one SQLite file, or one PostgreSQL database.
+  const dbFile = ON_POSTGRES ? await scratchDatabase() : path.join(dir, 'merchant.db');
   service = await startTestService({ db: dbFile, dataDir: dir, secret: SECRET, logLevel: 'warn' });
   ({ child: second, url: secondUrl } = await startSecondProcess(dbFile, dir, service.server.tokens));
   session = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
@@ -67,12 +68,12 @@ describe('simultaneous redemptions of one card', () => {
     assert.equal(paid.length, 14);
     for (const r of refused) assert.match(r.msg, /more than the card's balance of AED 2\.00/);
 
-    const { balance, ledger, redemptions } = service.server.db
-      .prepare(
-        `SELECT ca.balance_minor AS balance, sum(t.amount_minor) AS ledger, sum(t.kind = 'redeem') AS redemptions
-         FROM cards ca JOIN card_transactions t ON t.card_id = ca.id WHERE ca.card_number = ?`,
-      )
-      .get(giftCardNo) as { balance: number; ledger: number; redemptions: number };
+    const { balance, ledger, redemptions } = await queryOne<{ balance: number; ledger: number; redemptions: number }>(
+      service.server.db,
+      `SELECT ca.balance_minor AS balance, sum(t.amount_minor) AS ledger, sum(CASE WHEN t.kind = 'redeem' THEN 1 ELSE 0 END) AS redemptions
+       FROM cards ca JOIN card_transactions t ON t.card_id = ca.id WHERE ca.card_number = ? GROUP BY ca.id, ca.balance_minor`,
+      giftCardNo,
+    );
     assert.equal(balance, 200);
     assert.equal(ledger, balance);
     assert.equal(redemptions, 14);

@@ -3,7 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { consoleOtpSender } from '../src/otp.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import pg from 'pg';
 import type { Clock } from '../src/dates.ts';
+import type { DB } from '../src/db/database.ts';
 import { demoCardNumber } from '../src/db/seed.ts';
 
 export const MARINA = { countryCode: '971', mobile: '501234567', outletID: '17', merchantID: '9' } as const;
@@ -109,13 +113,64 @@ export function tempDir(prefix = 'merchant-service-test-'): string {
  */
 export const TOKENS_BY_DEFAULT = process.env.MERCHANT_SERVICE_TEST_TOKENS !== 'off';
 
+/**
+ * The PostgreSQL run: with MERCHANT_SERVICE_TEST_POSTGRES set to a URL (a role that may
+ * create databases), every test service gets a database of its own, made for it and dropped
+ * after the run; without it the tests run on SQLite.
+ */
+export const POSTGRES_URL = process.env.MERCHANT_SERVICE_TEST_POSTGRES || undefined;
+export const ON_POSTGRES = POSTGRES_URL !== undefined;
+
+const madeDatabases: string[] = [];
+
+/** A new empty database for one test: a PostgreSQL database of its own, or a SQLite file. */
+export async function scratchDatabase(): Promise<string> {
+  if (!POSTGRES_URL) return path.join(tempDir(), 'merchant.db');
+  const name = `merchant_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  madeDatabases.push(name);
+  const url = new URL(POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Drops the databases this test file made (called once its services are closed). */
+export async function dropScratchDatabases(): Promise<void> {
+  if (!POSTGRES_URL || madeDatabases.length === 0) return;
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  try {
+    for (const name of madeDatabases.splice(0)) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** Runs SQL written with ? placeholders on either engine; answers its rows. */
+export async function query<T = Json>(db: DB, text: string, ...params: unknown[]): Promise<T[]> {
+  const parts = text.split('?');
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  return (await sql<T>(strings, ...params).execute(db)).rows;
+}
+
+export async function queryOne<T = Json>(db: DB, text: string, ...params: unknown[]): Promise<T> {
+  return (await query<T>(db, text, ...params))[0] as T;
+}
+
 export async function startTestService(options: ServerOptions & { clock?: FakeClock } = {}): Promise<TestService> {
   const clock = options.clock ?? new FakeClock();
   const logs: string[] = [];
   const otpLines: string[] = [];
+  // On PostgreSQL every service that would have had a database of its own gets one.
+  const db = ON_POSTGRES && (options.db === undefined || options.db === ':memory:') ? await scratchDatabase() : (options.db ?? ':memory:');
   const server = await startServer({
     port: 0,
-    db: ':memory:',
     secret: 'test-secret-that-is-long-enough-0123456789',
     testMode: true,
     logLevel: 'trace',
@@ -123,6 +178,7 @@ export async function startTestService(options: ServerOptions & { clock?: FakeCl
     logStream: { write: (line: string) => void logs.push(line) },
     tokens: TOKENS_BY_DEFAULT,
     ...options,
+    db,
     clock,
   });
   const url = server.url;
@@ -237,3 +293,7 @@ export async function openEventStream(url: string): Promise<{
     },
   };
 }
+
+process.on('beforeExit', () => {
+  void dropScratchDatabases().catch(() => {});
+});

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { after, afterEach, describe, it, mock } from 'node:test';
-import { MARINA, DESERT, SIGNED_OUT, startTestService, tempDir, type TestService } from './helpers.ts';
+import { MARINA, DESERT, SIGNED_OUT, query, startTestService, tempDir, type TestService } from './helpers.ts';
 
 const PHONE = { countryCode: MARINA.countryCode, userMobileNo: MARINA.mobile };
 const MINUTE = 60_000;
@@ -185,9 +184,7 @@ describe('keeping codes secret', () => {
     const code = await lastCode(s);
     await s.call('sendOtp', { countryCode: DESERT.countryCode, userMobileNo: DESERT.mobile });
 
-    const reader = new Database(file, { readonly: true });
-    const rows = reader.prepare('SELECT * FROM otp_challenges').all() as Record<string, unknown>[];
-    reader.close();
+    const rows = await query<Record<string, unknown>>(s.server.db, 'SELECT * FROM otp_codes');
     assert.equal(rows.length, 2);
     for (const row of rows) {
       for (const value of Object.values(row)) {
@@ -204,7 +201,7 @@ describe('keeping codes secret', () => {
   it('never writes the code, or the device token, to the log', async () => {
     const s = await fresh();
     const deviceToken = 'fcm-token-that-must-stay-private-123456';
-    await s.call('sendOtp', PHONE, { ...SIGNED_OUT, deviceToken });
+    await s.call('sendOtp', PHONE, { ...s.anonymous, deviceToken });
     const code = await lastCode(s);
     await s.call('verifyOtp', { ...PHONE, otpCode: wrongCode(code) });
     const session = await s.signIn(MARINA, { deviceToken });

@@ -42,8 +42,31 @@ async function assertQuiet(stream: Awaited<ReturnType<typeof openEventStream>>) 
   assert.ok(seen.some((item) => item.comment === 'keep-alive'));
 }
 
-async function streamStatus(s: TestService, token: string): Promise<number> {
-  const res = await fetch(`${s.url}/cms/push/stream?token=${encodeURIComponent(token)}`);
+/** Asks for a stream ticket as the browser does: the device token in a form, the session in the header. */
+async function ticketFor(s: TestService, token: string, session?: Pick<Session, 'bearer'>): Promise<Response> {
+  return fetch(`${s.url}/cms/push/ticket`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? authHeaders(session) : {}) },
+    body: `deviceToken=${encodeURIComponent(token)}`,
+  });
+}
+
+/** The stream address for a device token, with a fresh ticket. */
+async function streamUrl(s: TestService, token: string, session?: Pick<Session, 'bearer'>): Promise<string> {
+  const res = await ticketFor(s, token, session);
+  assert.equal(res.status, 200, `ticket: ${res.status}`);
+  const { ticket } = (await res.json()) as { ticket: string };
+  return `${s.url}/cms/push/stream?ticket=${encodeURIComponent(ticket)}`;
+}
+
+/** The status a browser meets when it asks for a ticket and then the stream. */
+async function streamStatus(s: TestService, token: string, session?: Pick<Session, 'bearer'>): Promise<number> {
+  const ticket = await ticketFor(s, token, session);
+  if (ticket.status !== 200) {
+    await ticket.body?.cancel();
+    return ticket.status;
+  }
+  const res = await fetch(`${s.url}/cms/push/stream?ticket=${encodeURIComponent(((await ticket.json()) as { ticket: string }).ticket)}`);
   await res.body?.cancel();
   return res.status;
 }
@@ -70,13 +93,41 @@ describe('browser push with sign-in sessions', () => {
     const a = await registerBrowser(service, marina);
     const b = await registerBrowser(service, marina);
     assert.notEqual(a, b);
-    for (const token of ['', 'made-up-token', 'x'.repeat(5000)]) assert.equal(await streamStatus(service, token), 404, token);
+    for (const token of ['', 'made-up-token', 'x'.repeat(5000)]) assert.equal(await streamStatus(service, token, marina), 404, token);
+  });
+
+  it('opens a stream only with a one-use ticket that the signed-in session asked for: the device token is no credential', async () => {
+    const marina = await service.signIn(MARINA);
+    const token = await registerBrowser(service, marina);
+    const direct = await fetch(`${service.url}/cms/push/stream?token=${encodeURIComponent(token)}`);
+    assert.equal(direct.status, 403, 'the device token alone opens nothing');
+    await direct.body?.cancel();
+    assert.equal((await ticketFor(service, token)).status, 401, 'no session, no ticket');
+    assert.equal((await ticketFor(service, token, await service.signIn(MARINA))).status, 404, "another session's device token");
+
+    const url = await streamUrl(service, token, marina);
+    const stream = await openEventStream(url);
+    assert.equal(stream.status, 200);
+    stream.close();
+    const again = await fetch(url);
+    assert.equal(again.status, 403, 'a ticket opens one stream');
+    await again.body?.cancel();
+
+    const late = await streamUrl(service, token, marina);
+    service.clock.advance(61_000);
+    try {
+      const res = await fetch(late);
+      assert.equal(res.status, 403, 'a ticket lasts a minute');
+      await res.body?.cancel();
+    } finally {
+      service.clock.advance(-61_000);
+    }
   });
 
   it("delivers an issue and a redemption to the signed-in outlet's browser with the unread count as text", async () => {
     const session: Session = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
     const token = await registerBrowser(service, session);
-    const stream = await openEventStream(`${service.url}/cms/push/stream?token=${token}`);
+    const stream = await openEventStream(await streamUrl(service, token, session));
     assert.equal(stream.status, 200);
     try {
       const issued = await service.call('purchaseGiftCard', { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }, session);
@@ -103,7 +154,7 @@ describe('browser push with sign-in sessions', () => {
   it("never subscribes a device token to an outlet its session did not sign in to", async () => {
     const desert = await service.signIn(DESERT);
     const desertToken = await registerBrowser(service, desert);
-    const stream = await openEventStream(`${service.url}/cms/push/stream?token=${desertToken}`);
+    const stream = await openEventStream(await streamUrl(service, desertToken, desert));
     try {
       // Marina's ids with the desert device's token: from the desert session, and from a stranger's token.
       const marinaIds = { outletID: MARINA.outletID, merchantID: MARINA.merchantID, countryID: '1', deviceToken: desertToken };
@@ -121,21 +172,25 @@ describe('browser push with sign-in sessions', () => {
   it('ends the subscription when the session ends, by logout or by lapsing', async () => {
     const marina = await service.signIn(MARINA);
     const token = await registerBrowser(service, marina);
-    const stream = await openEventStream(`${service.url}/cms/push/stream?token=${token}`);
+    const stream = await openEventStream(await streamUrl(service, token, marina));
     const ended = await fetch(`${service.url}/cms/session/end`, { method: 'POST', headers: authHeaders(marina) });
     assert.equal(((await ended.json()) as { count: number }).count, 1);
     await assert.rejects(async () => {
       for (;;) await stream.next();
     }, /stream ended/);
-    assert.equal(await streamStatus(service, token), 403);
+    assert.equal(await streamStatus(service, token, marina), 401);
     assert.equal((await service.call('getNotificationCount', {}, marina)).err, 401, 'the token is dead');
 
     const later = await service.signIn(MARINA);
     const laterToken = await registerBrowser(service, later);
-    assert.equal(await streamStatus(service, laterToken), 200);
+    assert.equal(await streamStatus(service, laterToken, later), 200);
+    const pending = await streamUrl(service, laterToken, later);
     service.clock.advance(31 * DAY);
     try {
-      assert.equal(await streamStatus(service, laterToken), 403, 'a lapsed session has no stream');
+      assert.equal(await streamStatus(service, laterToken, later), 401, 'a lapsed session gets no ticket');
+      const res = await fetch(pending);
+      assert.equal(res.status, 403, 'nor does a ticket it asked for earlier open a stream');
+      await res.body?.cancel();
       assert.equal((await service.call('getNotificationCount', {}, later)).err, 401);
     } finally {
       service.clock.advance(-31 * DAY);
@@ -145,7 +200,7 @@ describe('browser push with sign-in sessions', () => {
   it("ends a session's subscriptions when it signs in to another outlet", async () => {
     const marina = await service.signIn(MARINA);
     const token = await registerBrowser(service, marina);
-    const stream = await openEventStream(`${service.url}/cms/push/stream?token=${token}`);
+    const stream = await openEventStream(await streamUrl(service, token, marina));
     const phone = { countryCode: DESERT.countryCode, userMobileNo: DESERT.mobile };
     await service.call('sendOtp', phone, marina);
     const { code } = (await (await fetch(`${service.url}/cms/test/last-otp?countryCode=971&mobile=${DESERT.mobile}`)).json()) as { code: string };
@@ -153,14 +208,14 @@ describe('browser push with sign-in sessions', () => {
     await assert.rejects(async () => {
       for (;;) await stream.next();
     }, /stream ended/);
-    assert.equal(await streamStatus(service, token), 403);
+    assert.equal(await streamStatus(service, token, marina), 404, 'the token was subscribed under the other outlet');
   });
 });
 
 describe('browser push with sessions off', () => {
   it('lets any browser register, and a token follows the outlet it was last sent with', async () => {
     const token = await registerBrowser(designDefault);
-    const stream = await openEventStream(`${designDefault.url}/cms/push/stream?token=${token}`);
+    const stream = await openEventStream(await streamUrl(designDefault, token));
     try {
       await designDefault.call('getNotificationCount', {}, await designDefault.signIn(MARINA, { deviceToken: token }));
       const desert = await designDefault.signIn(DESERT, { deviceToken: token });

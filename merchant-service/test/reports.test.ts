@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
-import { MARINA, DESERT, PROGRAMME, startTestService, tempDir, type Session, type TestService } from './helpers.ts';
+import { MARINA, DESERT, ON_POSTGRES, POSTGRES_URL, PROGRAMME, scratchDatabase, startTestService, tempDir, type Session, type TestService } from './helpers.ts';
 
 const KINDS = ['getGiftCardScheme', 'getGCIssuedReport', 'getGiftCardRevenue', 'giftCardTotalSpend', 'getTotalGiftcardBalance'];
 const EMPTY_RANGE = { fromDate: '', toDate: '', fromTime: '', toTime: '' };
@@ -150,20 +150,29 @@ describe('report pages', () => {
 });
 
 describe('the signing secret', () => {
-  it('is kept in the data folder, so links outlive a restart, and differs between installations', async () => {
+  it('is kept in the data folder, so links outlive a restart, and differs between installations', { skip: ON_POSTGRES && 'SQLite keeps it in the data folder; PostgreSQL needs the setting' }, async () => {
     const dir = tempDir();
-    const first = await startTestService({ dataDir: dir, secret: undefined });
+    // The same database across the restart (links live in it as long as their session does).
+    const db = `${dir}/merchant.db`;
+    const first = await startTestService({ dataDir: dir, db, secret: undefined });
     const session = await first.signIn(MARINA);
     const body = await first.call('getGiftCardReports', { ...EMPTY_RANGE, giftCardReportType: 'getGiftCardScheme' }, session);
     const path = new URL(body.data.webViewURL as string).pathname + new URL(body.data.webViewURL as string).search;
     await first.close();
 
-    const again = await startTestService({ dataDir: dir, secret: undefined, clock: first.clock });
+    const again = await startTestService({ dataDir: dir, db, secret: undefined, clock: first.clock });
     assert.equal((await fetch(again.url + path)).status, 200);
     await again.close();
 
     const elsewhere = await startTestService({ dataDir: tempDir(), secret: undefined, clock: first.clock });
     assert.equal((await fetch(elsewhere.url + path)).status, 403);
     await elsewhere.close();
+  });
+});
+
+describe('the shared secret on PostgreSQL', () => {
+  it('is required: an instance on PostgreSQL refuses to start without it', { skip: !POSTGRES_URL && 'needs PostgreSQL' }, async () => {
+    const db = await scratchDatabase();
+    await assert.rejects(startTestService({ db, secret: undefined }), /MERCHANT_SERVICE_SECRET must be set on PostgreSQL/);
   });
 });

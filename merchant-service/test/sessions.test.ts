@@ -17,23 +17,27 @@ import {
   type Json,
   type Session,
   type TestService,
+  ON_POSTGRES,
+  query,
+  queryOne,
 } from './helpers.ts';
+import { DEFAULT_RATE_LIMITS } from '../src/limits.ts';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
 
 /** What the service holds that an outlet action could change or reveal. */
-function snapshot(service: TestService): string {
+async function snapshot(service: TestService): Promise<string> {
   const db = service.server.db;
   return JSON.stringify([
-    db.prepare('SELECT id, balance_minor, expiry_date FROM cards ORDER BY id').all(),
-    db.prepare('SELECT count(*) AS n FROM card_transactions').get(),
-    db.prepare('SELECT id, read_at FROM notifications ORDER BY id').all(),
+    await query(db, 'SELECT id, balance_minor, expiry_date FROM cards ORDER BY id'),
+    await queryOne(db, 'SELECT count(*) AS n FROM card_transactions'),
+    await query(db, 'SELECT id, read_at FROM notifications ORDER BY id'),
   ]);
 }
 
-function balanceOf(service: TestService, card: string): number {
-  return (service.server.db.prepare('SELECT balance_minor AS b FROM cards WHERE card_number = ?').get(card) as { b: number }).b;
+async function balanceOf(service: TestService, card: string): Promise<number> {
+  return (await queryOne<{ b: number }>(service.server.db, 'SELECT balance_minor AS b FROM cards WHERE card_number = ?', card)).b;
 }
 
 /** A protocol request from a given loopback address, so tests can stand for several clients. */
@@ -86,7 +90,7 @@ describe('outlet actions need a session signed in to that outlet', () => {
   ];
   for (const [what, session, check] of refusals) {
     it(`refuses every one of them with ${what}, and changes nothing`, async () => {
-      const before = snapshot(service);
+      const before = await snapshot(service);
       const s = await session();
       for (const [action, data] of OUTLET_ACTIONS) {
         const body = await service.call(action, data, s);
@@ -94,7 +98,7 @@ describe('outlet actions need a session signed in to that outlet', () => {
         assert.equal(body.data, undefined, `${action} revealed data`);
         check(body);
       }
-      assert.equal(snapshot(service), before);
+      assert.equal(await snapshot(service), before);
     });
   }
 
@@ -106,13 +110,13 @@ describe('outlet actions need a session signed in to that outlet', () => {
     assert.equal((await service.call('getNotificationCount', {}, session)).count, 1, 'still alive 58 days on');
     service.clock.advance(30 * DAY + MINUTE);
     try {
-      const before = snapshot(service);
+      const before = await snapshot(service);
       for (const [action, data] of OUTLET_ACTIONS) {
         const body = await service.call(action, data, session);
         assert.equal(body.err, 401, action);
         assert.equal(body.count, 0, action);
       }
-      assert.equal(snapshot(service), before);
+      assert.equal(await snapshot(service), before);
     } finally {
       service.clock.advance(-88 * DAY - MINUTE);
     }
@@ -144,7 +148,7 @@ describe('token requests', () => {
   it('answer only a fresh 256-bit token, run nothing, and keep only its hash', async () => {
     const marina = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
     const card = demoCardNumber(1);
-    const before = snapshot(service);
+    const before = await snapshot(service);
     const tokens = new Set<string>();
     for (const bearer of [marina.bearer, undefined]) {
       const body = await service.call('redeemGiftCard', { giftCardAmount: '5', giftCardNo: card, requestSource: '2' }, { ...marina, bearer, generateToken: '1' });
@@ -155,9 +159,9 @@ describe('token requests', () => {
       tokens.add(body.jwtToken);
     }
     assert.equal(tokens.size, 2);
-    assert.equal(snapshot(service), before, 'no balance changed');
+    assert.equal(await snapshot(service), before, 'no balance changed');
 
-    const stored = JSON.stringify(service.server.db.prepare('SELECT * FROM sessions').all());
+    const stored = JSON.stringify(await query(service.server.db, 'SELECT * FROM sessions'));
     for (const token of [...tokens, marina.bearer as string]) {
       assert.ok(!stored.includes(token), 'the token itself is not stored');
       assert.ok(stored.includes(hashToken(token)));
@@ -165,7 +169,7 @@ describe('token requests', () => {
     // A new token stands for nobody until it signs in.
     const fresh = await service.call('redeemGiftCard', { giftCardAmount: '5', giftCardNo: card, requestSource: '2' }, { ...marina, bearer: [...tokens][0] });
     assert.equal(fresh.invalidServiceCall, 1);
-    assert.equal(balanceOf(service, card), 7500);
+    assert.equal(await balanceOf(service, card), 7500);
   });
 
   it('refuse to check a code without a token, and keep the code for the retry', async () => {
@@ -174,8 +178,9 @@ describe('token requests', () => {
     const { code } = (await (await fetch(`${service.url}/cms/test/last-otp?countryCode=971&mobile=${MARINA.mobile}`)).json()) as { code: string };
     const without = await service.call('verifyOtp', { ...phone, otpCode: code }, SIGNED_OUT);
     assert.equal(without.err, 401);
-    const withToken = await service.call('verifyOtp', { ...phone, otpCode: code }, { ...SIGNED_OUT, bearer: await service.newToken() });
+    const withToken = await service.call('verifyOtp', { ...phone, otpCode: code }, service.anonymous);
     assert.equal(withToken.count, 1, withToken.msg);
+    // The code belonged to the session that asked for it: nobody else could have used it.
   });
 
   it('are limited per client address outside test mode', async () => {
@@ -206,7 +211,7 @@ describe('sessions off, for apps built without the token exchange', () => {
       assert.equal(found.data[0].balanceAmount, '75.00');
       const paid = await (await s.post(formBody('redeemGiftCard', { giftCardAmount: '5', giftCardNo: card, requestSource: '2' }, asSent), empty)).json();
       assert.equal(paid.count, 1, paid.msg);
-      assert.equal(balanceOf(s, card), 7000);
+      assert.equal(await balanceOf(s, card), 7000);
       // A token request is not a thing here: the action runs as asked.
       const body = await s.call('getMerchantGcSummary', {}, { ...marina, generateToken: '1' });
       assert.equal(body.jwtToken, undefined);
@@ -214,7 +219,7 @@ describe('sessions off, for apps built without the token exchange', () => {
       // Other websites are still refused.
       const foreign = await s.post(formBody('redeemGiftCard', { giftCardAmount: '5', giftCardNo: card, requestSource: '2' }, asSent), { origin: 'https://evil.example' });
       assert.equal(foreign.status, 403);
-      assert.equal(balanceOf(s, card), 7000);
+      assert.equal(await balanceOf(s, card), 7000);
     } finally {
       await s.close();
     }
@@ -240,14 +245,14 @@ describe('requests from other websites', () => {
   ];
   for (const [what, headers] of foreign) {
     it(`refuses a POST from ${what} and changes nothing`, async () => {
-      const before = snapshot(service);
+      const before = await snapshot(service);
       const res = await service.post(redeem(), { ...authHeaders(marina), ...headers });
       assert.equal(res.status, 403);
       const body = (await res.json()) as Json;
       assert.equal(body.count, 0);
       assert.match(body.msg, /another website/);
       assert.equal(res.headers.get('access-control-allow-origin'), null);
-      assert.equal(snapshot(service), before);
+      assert.equal(await snapshot(service), before);
     });
   }
 
@@ -261,89 +266,128 @@ describe('requests from other websites', () => {
 
   it("lets the app's own page and the Android app (no Origin) through", async () => {
     const own: Record<string, string>[] = [{ origin: service.url, 'sec-fetch-site': 'same-origin' }, {}, { 'sec-fetch-site': 'none' }];
-    let balance = balanceOf(service, demoCardNumber(1));
+    let balance = await balanceOf(service, demoCardNumber(1));
     for (const headers of own) {
       const res = await service.post(redeem(), { ...authHeaders(marina), ...headers });
       assert.equal(((await res.json()) as Json).count, 1, JSON.stringify(headers));
       balance -= 1000;
-      assert.equal(balanceOf(service, demoCardNumber(1)), balance);
+      assert.equal(await balanceOf(service, demoCardNumber(1)), balance);
     }
   });
 });
 
-describe('sign-in limits', () => {
+describe('sign-in limits: strangers on other addresses cannot jam the till', () => {
   const PHONE = { countryCode: MARINA.countryCode, userMobileNo: MARINA.mobile };
-  const HOUR = 60 * MINUTE;
+  const TILL = '127.0.0.1';
   let service: TestService;
   before(async () => {
-    service = await startTestService({
-      tokens: true,
-      rateLimits: {
-        codesPerAddress: { max: 3, windowMs: HOUR },
-        codesPerNumber: { max: 5, windowMs: HOUR },
-        wrongCodesPerAddress: { max: 4, windowMs: HOUR },
-        wrongCodesPerNumber: { max: 6, windowMs: HOUR },
-      },
-    });
+    // The limits the service runs with, in test mode so that the codes can be read back.
+    service = await startTestService({ tokens: true, rateLimits: DEFAULT_RATE_LIMITS });
   });
   after(() => service.close());
 
-  const send = (address: string, phone = PHONE) => postFrom(service, address, formBody('sendOtp', phone, SIGNED_OUT));
-  const verify = async (address: string, otpCode: string, bearer?: string) =>
-    postFrom(service, address, formBody('verifyOtp', { ...PHONE, otpCode }, SIGNED_OUT), { authorization: `Bearer ${bearer ?? (await service.newToken())}` });
+  /** A fresh session from this address: sessions cost a stranger nothing. */
+  const sessionFrom = async (address: string) =>
+    (await postFrom(service, address, formBody('getCountryList', {}, { ...SIGNED_OUT, generateToken: '1' }))).jwtToken as string;
+  const send = (address: string, bearer: string) =>
+    postFrom(service, address, formBody('sendOtp', PHONE, SIGNED_OUT), { authorization: `Bearer ${bearer}` });
+  const verify = (address: string, bearer: string, otpCode: string) =>
+    postFrom(service, address, formBody('verifyOtp', { ...PHONE, otpCode }, SIGNED_OUT), { authorization: `Bearer ${bearer}` });
   const lastCode = async () =>
     ((await (await fetch(`${service.url}/cms/test/last-otp?countryCode=971&mobile=${MARINA.mobile}`)).json()) as { code: string }).code;
   const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
-  it("stops a stranger's burst of code requests at their address, and the till still gets its code", async () => {
-    const results = [];
-    for (let i = 0; i < 20; i += 1) results.push(await send('127.0.0.66'));
-    assert.equal(results.filter((r) => r.count === 1).length, 3);
-    assert.match(results[3]!.msg, /from this device\. Try again in 60 minutes\./);
-    // The till, elsewhere, is not locked out.
-    assert.equal((await send('127.0.0.1')).count, 1);
+  /** The till, from its own address with its own session, asks for a code and signs in with it. */
+  async function tillSignsIn(): Promise<void> {
+    const till = await sessionFrom(TILL);
+    const sent = await send(TILL, till);
+    assert.equal(sent.count, 1, sent.msg);
+    const signedIn = await verify(TILL, till, await lastCode());
+    assert.equal(signedIn.count, 1, signedIn.msg);
+  }
 
-    // Strangers on many addresses are held by the number's own limit; the wait goes down as the window slides.
-    assert.equal((await send('127.0.0.67')).count, 1);
-    const full = await send('127.0.0.68');
-    assert.equal(full.count, 0);
-    assert.match(full.msg, /for this number\. Try again in 60 minutes\./);
-    service.clock.advance(45 * MINUTE);
-    assert.match((await send('127.0.0.69')).msg, /Try again in 15 minutes\./);
-    service.clock.advance(16 * MINUTE);
-    assert.equal((await send('127.0.0.1')).count, 1, 'the window slides: an hour after the burst, codes flow again');
-    service.clock.advance(2 * HOUR);
+  it('lets the till sign in after strangers asked for codes from two addresses (5 each)', async () => {
+    for (const address of ['127.0.0.30', '127.0.0.31']) {
+      for (let i = 0; i < 5; i += 1) assert.equal((await send(address, await sessionFrom(address))).count, 1);
+      // A sixth from the same address is held there; without a session nothing is sent at all.
+      assert.match((await send(address, await sessionFrom(address))).msg, /from this device/);
+      const bare = await postFrom(service, address, formBody('sendOtp', PHONE, SIGNED_OUT));
+      assert.equal(bare.err, 401);
+    }
+    await tillSignsIn();
   });
 
-  it("stops a stranger's guesses at their address, without killing the till's code", async () => {
-    await send('127.0.0.1');
-    const code = await lastCode();
-    const stranger = await service.newToken();
-    const guesses = [];
-    for (let i = 0; i < 10; i += 1) guesses.push(await verify('127.0.0.77', wrong(code), stranger));
-    assert.match(guesses[0]!.msg, /not correct\. 4 tries left/);
-    assert.match(guesses[3]!.msg, /1 try left/);
-    for (const g of guesses.slice(4)) assert.match(g.msg, /Too many wrong codes from this device\. Try again in 60 minutes\./);
-    const till = await verify('127.0.0.1', code);
-    assert.equal(till.count, 1, till.msg);
-    service.clock.advance(2 * HOUR);
+  it("lets the till sign in with its correct code after strangers' wrong guesses spread over three addresses", async () => {
+    const a = await sessionFrom('127.0.0.40');
+    await send('127.0.0.40', a);
+    for (let i = 0; i < 4; i += 1) await verify('127.0.0.40', a, '0000');
+    assert.equal((await verify('127.0.0.41', a, '0000')).count, 0);
+    const b = await sessionFrom('127.0.0.41');
+    await send('127.0.0.41', b);
+    for (let i = 0; i < 3; i += 1) await verify('127.0.0.41', b, '0000');
+    for (let i = 0; i < 2; i += 1) await verify('127.0.0.42', await sessionFrom('127.0.0.42'), '0000');
+    await tillSignsIn();
   });
 
-  it('caps wrong codes for a number across addresses, and the wait is shown', async () => {
-    await send('127.0.0.1');
+  it("neither replaces nor burns the till's pending code when strangers ask for and guess codes", async () => {
+    const till = await sessionFrom(TILL);
+    await send(TILL, till);
     const code = await lastCode();
-    for (let i = 0; i < 3; i += 1) assert.match((await verify(`127.0.0.${90 + i}`, wrong(code))).msg, /not correct/);
-    await send('127.0.0.1');
-    const second = await lastCode();
-    for (let i = 0; i < 3; i += 1) assert.match((await verify(`127.0.0.${95 + i}`, wrong(second))).msg, /not correct|Too many wrong codes\./);
-    service.clock.advance(10 * MINUTE);
-    await send('127.0.0.1');
-    const blocked = await verify('127.0.0.1', await lastCode());
-    assert.equal(blocked.count, 0);
-    assert.match(blocked.msg, /for this number\. Try again in 50 minutes\./);
-    service.clock.advance(51 * MINUTE);
-    await send('127.0.0.1');
-    assert.equal((await verify('127.0.0.1', await lastCode())).count, 1);
+    for (const address of ['127.0.0.32', '127.0.0.33']) {
+      const stranger = await sessionFrom(address);
+      await send(address, stranger);
+      // A stranger's session can only try its own code, so even the till's correct code does nothing there.
+      const tried = await verify(address, stranger, code);
+      if (tried.count === 1) assert.notEqual(await lastCode(), code, 'only a stranger who guessed its own code signs in');
+      for (let i = 0; i < 5; i += 1) await verify(address, stranger, wrong(code));
+    }
+    const signedIn = await verify(TILL, till, code);
+    assert.equal(signedIn.count, 1, signedIn.msg);
+  });
+});
+
+describe('sign-in limits: brute force stays bounded per number', () => {
+  const PHONE = { countryCode: MARINA.countryCode, userMobileNo: MARINA.mobile };
+  const HOUR = 60 * MINUTE;
+  it('compares at most 33 wrong codes a day for a number from each address, however many sessions ask', async () => {
+    // The per-address limits are lifted here, so that only the per-number allowance is left to hold.
+    const service = await startTestService({
+      tokens: true,
+      rateLimits: { ...DEFAULT_RATE_LIMITS, codesPerAddress: null, codesPerNumber: null, wrongCodesPerAddress: null },
+    });
+    try {
+      const sessionFrom = async (address: string) =>
+        (await postFrom(service, address, formBody('getCountryList', {}, { ...SIGNED_OUT, generateToken: '1' }))).jwtToken as string;
+      const auth = (bearer: string) => ({ authorization: `Bearer ${bearer}` });
+      /** Guesses from fresh sessions, five per code: answers how many guesses were compared. */
+      const attack = async (address: string, guesses: number) => {
+        let compared = 0;
+        let refused = 0;
+        while (compared + refused < guesses) {
+          const bearer = await sessionFrom(address);
+          await postFrom(service, address, formBody('sendOtp', PHONE, SIGNED_OUT), auth(bearer));
+          const code = ((await (await fetch(`${service.url}/cms/test/last-otp?countryCode=971&mobile=${MARINA.mobile}`)).json()) as { code: string }).code;
+          for (let i = 0; i < 5 && compared + refused < guesses; i += 1) {
+            const reply = await postFrom(service, address, formBody('verifyOtp', { ...PHONE, otpCode: String((Number(code) + 1 + i) % 10000).padStart(4, '0') }, SIGNED_OUT), auth(bearer));
+            if (/Too many wrong codes for this number/.test(reply.msg)) refused += 1;
+            else compared += 1;
+          }
+        }
+        return { compared, refused };
+      };
+      assert.deepEqual(await attack('127.0.0.50', 40), { compared: 33, refused: 7 });
+      assert.deepEqual(await attack('127.0.0.51', 35), { compared: 33, refused: 2 });
+      // The till's own address keeps its own allowance.
+      const till = await sessionFrom('127.0.0.1');
+      await postFrom(service, '127.0.0.1', formBody('sendOtp', PHONE, SIGNED_OUT), auth(till));
+      const code = ((await (await fetch(`${service.url}/cms/test/last-otp?countryCode=971&mobile=${MARINA.mobile}`)).json()) as { code: string }).code;
+      assert.equal((await postFrom(service, '127.0.0.1', formBody('verifyOtp', { ...PHONE, otpCode: code }, SIGNED_OUT), auth(till))).count, 1);
+      // A day later the stranger's allowance is back, one guess at a time as the window slides.
+      service.clock.advance(24 * HOUR);
+      assert.deepEqual(await attack('127.0.0.50', 5), { compared: 5, refused: 0 });
+    } finally {
+      await service.close();
+    }
   });
 });
 
@@ -373,12 +417,12 @@ describe('addresses in replies', () => {
 });
 
 describe('durability', () => {
-  it('syncs every commit to disk (synchronous=FULL) on a database file in WAL mode', async () => {
+  it('syncs every commit to disk (synchronous=FULL) on a database file in WAL mode', { skip: ON_POSTGRES && 'a SQLite file only' }, async () => {
     const dir = tempDir();
     const service = await startTestService({ db: path.join(dir, 'merchant.db'), dataDir: dir });
     try {
-      assert.equal(service.server.db.pragma('journal_mode', { simple: true }), 'wal');
-      assert.equal(service.server.db.pragma('synchronous', { simple: true }), 2, 'FULL');
+      assert.deepEqual(await queryOne(service.server.db, 'PRAGMA journal_mode'), { journal_mode: 'wal' });
+      assert.deepEqual(await queryOne(service.server.db, 'PRAGMA synchronous'), { synchronous: 2 }, 'FULL');
     } finally {
       await service.close();
     }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { startTestService, tempDir, type TestService } from './helpers.ts';
+import { POSTGRES_URL, scratchDatabase, startTestService, tempDir, type TestService } from './helpers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MAIN = path.join(here, '..', 'src', 'main.ts');
@@ -81,9 +81,14 @@ describe('serving the web build', () => {
   });
 });
 
-function runMain(args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; stdout: string; stderr: string; url?: string; stop(): void }> {
+function runMain(
+  args: string[],
+  env: Record<string, string> = {},
+  cwd?: string,
+): Promise<{ code: number | null; stdout: string; stderr: string; url?: string; stop(): void }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+    const child = spawn(process.execPath, ['--import', path.join(here, '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs'), MAIN, ...args], {
+      ...(cwd ? { cwd } : {}),
       env: { ...process.env, MERCHANT_SERVICE_LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -109,6 +114,26 @@ function runMain(args: string[], env: Record<string, string> = {}): Promise<{ co
 }
 
 describe('command line', () => {
+  it('takes a postgres:// URL as PostgreSQL, never as a file path, and needs the shared secret there', async () => {
+    const cwd = tempDir();
+    const url = POSTGRES_URL ? await scratchDatabase() : 'postgres://merchant:wrong@127.0.0.1:1/nowhere';
+    const withoutSecret = await runMain(['--port', '0', '--db', url], { MERCHANT_SERVICE_SECRET: '' }, cwd);
+    assert.equal(withoutSecret.code, 1);
+    assert.match(withoutSecret.stderr, /MERCHANT_SERVICE_SECRET must be set on PostgreSQL/);
+    const run = await runMain(['--port', '0', '--db', url], { MERCHANT_SERVICE_SECRET: 'command-line-secret-0123456789abcdef' }, cwd);
+    try {
+      if (POSTGRES_URL) {
+        assert.match(run.stdout, /Database: +postgres:\/\/[^ ]*\*\*\*@/, 'the password is not shown');
+      } else {
+        assert.equal(run.code, 1);
+        assert.match(run.stderr, /cannot reach the PostgreSQL database postgres:\/\/merchant:\*\*\*@127\.0\.0\.1:1\/nowhere/);
+      }
+    } finally {
+      run.stop();
+    }
+    assert.deepEqual(fs.readdirSync(cwd), [], 'no folder named postgres: appears');
+  });
+
   it('prints its URL first, then how to sign in, and keeps its data between starts', async () => {
     const dataDir = tempDir();
     const run = await runMain(['--port', '0', '--data-dir', dataDir]);

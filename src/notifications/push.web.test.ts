@@ -55,8 +55,8 @@ type Registration = { status: number; json: unknown } | Error;
 let service: FakeService;
 let registrations: Registration[];
 let registerCalls: { headers: Record<string, string> }[];
-let probes: string[];
-let probeAnswers: (number | Error)[];
+let tickets: { headers: Record<string, string>; body: string }[];
+let ticketAnswers: (number | Error)[];
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -70,15 +70,23 @@ beforeEach(() => {
   });
   registrations = [];
   registerCalls = [];
-  probes = [];
-  probeAnswers = [];
+  tickets = [];
+  ticketAnswers = [];
   const serviceFetch = global.fetch;
   global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
-    if (url.startsWith(`${ORIGIN}/cms/push/stream?`)) {
-      probes.push(url);
-      const answer = probeAnswers.shift() ?? 200;
+    if (url === `${ORIGIN}/cms/push/ticket`) {
+      tickets.push({
+        headers: { ...(init.headers as Record<string, string>) },
+        body: String(init.body),
+      });
+      const answer = ticketAnswers.shift() ?? 200;
       if (answer instanceof Error) throw answer;
-      return { ok: answer < 300, status: answer };
+      const ticket = `ticket-${tickets.length}`;
+      return {
+        ok: answer < 300,
+        status: answer,
+        json: async () => (answer < 300 ? { ticket } : {}),
+      };
     }
     if (url !== `${ORIGIN}/cms/push/register`) return serviceFetch(url, init);
     registerCalls.push({ headers: { ...(init.headers as Record<string, string>) } });
@@ -118,7 +126,7 @@ describe('the browser push client', () => {
     expect(registerCalls).toHaveLength(1);
     expect(registerCalls[0]!.headers.Authorization).toBeUndefined();
     expect(FakeEventSource.all.map((s) => s.url)).toEqual([
-      `${ORIGIN}/cms/push/stream?token=web-secret-token`,
+      `${ORIGIN}/cms/push/stream?ticket=ticket-1`,
     ]);
     expect(logged()).not.toContain('web-secret-token');
   });
@@ -171,9 +179,16 @@ describe('the browser push client', () => {
     expect(FakeNotification.shown).toHaveLength(0);
   });
 
-  it('reopens a dropped stream with a growing delay, registering again only when the token is unknown', async () => {
+  it('reopens a dropped stream with a new ticket and a growing delay, registering again only when the token is unknown', async () => {
+    await SecureStore.setItemAsync('mxtoken', 'session-bearer');
     await started();
+    expect(tickets).toHaveLength(1);
+    expect(tickets[0]).toEqual({
+      headers: expect.objectContaining({ Authorization: 'Bearer session-bearer' }),
+      body: 'deviceToken=web-secret-token',
+    });
     const first = FakeEventSource.last();
+    expect(first.url).toBe(`${ORIGIN}/cms/push/stream?ticket=ticket-1`);
     first.open();
     first.fail(); // the service restarted, or the network dropped
     expect(first.closed).toBe(true);
@@ -181,43 +196,43 @@ describe('the browser push client', () => {
     expect(FakeEventSource.all).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(FakeEventSource.all).toHaveLength(2);
-    expect(probes).toHaveLength(0); // the stream had worked: same token, no check
+    expect(FakeEventSource.last().url).toContain('ticket=ticket-2'); // a ticket opens one stream
+    expect(registerCalls).toHaveLength(1);
 
-    // Refused before it opened: is the token still known? The service is not reachable yet.
+    // Refused before it opened, and the service is not reachable for the next ticket.
     FakeEventSource.last().fail();
-    probeAnswers.push(new TypeError('Failed to fetch'));
-    await jest.advanceTimersByTimeAsync(1999);
-    expect(probes).toHaveLength(0);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(probes).toEqual([`${ORIGIN}/cms/push/stream?token=web-secret-token`]);
+    ticketAnswers.push(new TypeError('Failed to fetch'));
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(tickets).toHaveLength(3);
     expect(FakeEventSource.all).toHaveLength(2);
     expect(registerCalls).toHaveLength(1);
 
     // 4000 ms later it answers that it does not know the token: a new one is registered.
-    probeAnswers.push(404);
+    ticketAnswers.push(404);
     registrations.push({ status: 200, json: { token: 'second-token' } });
     await jest.advanceTimersByTimeAsync(3999);
-    expect(probes).toHaveLength(1);
+    expect(registerCalls).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(registerCalls).toHaveLength(2);
-    expect(FakeEventSource.last().url).toContain('token=second-token');
+    expect(tickets.at(-1)!.body).toBe('deviceToken=second-token');
+    expect(FakeEventSource.all).toHaveLength(3);
     expect(await AsyncStorage.getItem('fcmToken')).toBe('second-token');
 
-    // Refused again, but the token is known: the same token is used after 8000 ms.
+    // The session is not (yet) signed in: no ticket, no new token, a later try.
     FakeEventSource.last().fail();
-    probeAnswers.push(200);
-    await jest.advanceTimersByTimeAsync(7999);
+    ticketAnswers.push(401);
+    await jest.advanceTimersByTimeAsync(8000);
     expect(FakeEventSource.all).toHaveLength(3);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(FakeEventSource.all).toHaveLength(4);
-    expect(FakeEventSource.last().url).toContain('token=second-token');
     expect(registerCalls).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(16000);
+    expect(FakeEventSource.all).toHaveLength(4);
 
     // Once a stream opens, the delay starts small again.
     FakeEventSource.last().open();
     FakeEventSource.last().fail();
     await jest.advanceTimersByTimeAsync(1000);
     expect(FakeEventSource.all).toHaveLength(5);
+    expect(logged()).not.toMatch(/web-secret-token|second-token|ticket-\d|session-bearer/);
   });
 
   it('the delay doubles up to its cap', () => {

@@ -5,8 +5,14 @@
  * Messages then arrive on the service's event stream (`GET /cms/push/stream`): each one
  * updates the unread count and, when the browser permits, shows a notification.
  *
- * The stream is reopened after any failure (service restart, network drop, a registration the
- * service refuses) with a growing delay, up to a cap. The token never reaches a log line.
+ * The device token is no credential for the stream. An EventSource cannot send the session's
+ * Authorization header, so before each opening the app asks, with its session, for a
+ * one-use stream ticket (`POST /cms/push/ticket`) that is valid for a minute, and opens the
+ * stream with that.
+ *
+ * The stream is reopened after any failure (service restart, network drop, a registration or
+ * ticket the service refuses) with a growing delay, up to a cap. Neither the token nor a
+ * ticket ever reaches a log line.
  */
 import { navigate } from '../app/navigation';
 import { deviceStore, secretStore } from '../platform/deviceStore';
@@ -41,8 +47,18 @@ export function retryDelay(failures: number): number {
 
 class RegistrationRefused extends Error {}
 
-function streamUrl(origin: string, deviceToken: string): string {
-  return `${origin}/cms/push/stream?token=${encodeURIComponent(deviceToken)}`;
+/** The service does not know the device token (any more): register again. */
+class UnknownToken extends Error {}
+
+function streamUrl(origin: string, ticket: string): string {
+  return `${origin}/cms/push/stream?ticket=${encodeURIComponent(ticket)}`;
+}
+
+async function sessionHeaders(): Promise<Record<string, string>> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const bearer = await secretStore.getItem(StoreKeys.mxtoken);
+  if (bearer) headers.Authorization = `Bearer ${bearer}`;
+  return headers;
 }
 
 export function createBrowserPush() {
@@ -53,13 +69,9 @@ export function createBrowserPush() {
   let busy = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let failures = 0;
-  /** Set when a stream failed before it opened: the service may no longer know the token. */
-  let doubtful = false;
 
   async function register(origin: string): Promise<string> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    const bearer = await secretStore.getItem(StoreKeys.mxtoken);
-    if (bearer) headers.Authorization = `Bearer ${bearer}`;
+    const headers = await sessionHeaders();
     const controller = new AbortController();
     const giveUp = setTimeout(() => controller.abort(), REGISTER_TIMEOUT_MS);
     try {
@@ -91,28 +103,42 @@ export function createBrowserPush() {
     }, delay);
   }
 
-  /**
-   * Asks the stream once, without keeping it, whether the service still knows the token:
-   * 'known', 'unknown' (it answered with a refusal), or 'unreachable'.
-   */
-  async function probe(origin: string, deviceToken: string) {
+  /** A one-use ticket for the stream, asked for with the session. */
+  async function ticketFor(origin: string, deviceToken: string): Promise<string> {
+    const headers = {
+      ...(await sessionHeaders()),
+      'Content-Type': 'application/x-www-form-urlencoded',
+    };
     const controller = new AbortController();
     const giveUp = setTimeout(() => controller.abort(), REGISTER_TIMEOUT_MS);
     try {
-      const response = await fetch(streamUrl(origin, deviceToken), {
-        headers: { Accept: 'text/event-stream' },
+      const response = await fetch(`${origin}/cms/push/ticket`, {
+        method: 'POST',
+        headers,
+        body: `deviceToken=${encodeURIComponent(deviceToken)}`,
         signal: controller.signal,
       });
-      return response.ok ? 'known' : 'unknown';
-    } catch {
-      return 'unreachable';
+      if (response.status === 404) throw new UnknownToken('unknown device token');
+      if (!response.ok) throw new RegistrationRefused(`ticket status ${response.status}`);
+      const value = asRecord(await response.json())?.ticket;
+      if (typeof value !== 'string' || value === '') {
+        throw new RegistrationRefused('no ticket in the reply');
+      }
+      return value;
     } finally {
       clearTimeout(giveUp);
-      controller.abort();
     }
   }
 
-  /** Gets a token when there is none, then opens the stream once there is a listener. */
+  function failed(what: string, error: unknown): void {
+    debugLog(
+      error instanceof RegistrationRefused
+        ? `push ${what} refused (${error.message})`
+        : `push ${what} failed: ${error instanceof Error ? error.name : 'error'}`,
+    );
+  }
+
+  /** Gets a token when there is none, then a ticket, then opens the stream once there is a listener. */
   async function step(): Promise<void> {
     if (busy || source || timer) return;
     const origin = serviceOrigin(runtimeSettings.BASE_URL);
@@ -121,44 +147,47 @@ export function createBrowserPush() {
       return;
     }
     busy = true;
-    if (token && doubtful && update) {
-      const known = await probe(origin, token);
-      if (known === 'unreachable') {
-        busy = false;
-        debugLog('push stream: service not reachable');
-        retryLater();
-        return;
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      if (!token) {
+        try {
+          token = await register(origin);
+          await deviceStore.setItem(StoreKeys.fcmToken, token);
+          debugLog('push token stored');
+        } catch (error) {
+          token = null;
+          busy = false;
+          failed('registration', error);
+          retryLater();
+          return;
+        }
       }
-      doubtful = false;
-      if (known === 'unknown') token = null;
-    }
-    if (!token) {
+      if (!update) break;
       try {
-        token = await register(origin);
-        await deviceStore.setItem(StoreKeys.fcmToken, token);
-        debugLog('push token stored');
-      } catch (error) {
-        token = null;
+        const ticket = await ticketFor(origin, token);
         busy = false;
-        debugLog(
-          error instanceof RegistrationRefused
-            ? `push registration refused (${error.message})`
-            : `push registration failed: ${error instanceof Error ? error.name : 'error'}`,
-        );
+        open(origin, ticket);
+        return;
+      } catch (error) {
+        if (error instanceof UnknownToken && attempt === 0) {
+          // The service no longer knows the token (a new database, a session that ended).
+          token = null;
+          continue;
+        }
+        busy = false;
+        failed('stream ticket', error);
         retryLater();
         return;
       }
     }
     busy = false;
-    if (update) open(origin, token);
   }
 
-  function open(origin: string, deviceToken: string): void {
+  function open(origin: string, ticket: string): void {
     if (typeof EventSource === 'undefined') {
       debugLog('push stream: this browser has no EventSource');
       return;
     }
-    const stream = new EventSource(streamUrl(origin, deviceToken));
+    const stream = new EventSource(streamUrl(origin, ticket));
     source = stream;
     let opened = false;
     stream.onopen = () => {
@@ -172,9 +201,9 @@ export function createBrowserPush() {
       if (source !== stream) return;
       stream.close();
       source = null;
-      // A stream refused outright may mean the service no longer knows the token.
-      if (!opened) doubtful = true;
-      debugLog('push stream closed');
+      // A ticket opens one stream: the next opening asks for a new one (and learns then
+      // whether the service still knows the token).
+      debugLog(opened ? 'push stream closed' : 'push stream refused');
       retryLater();
     };
   }

@@ -1,61 +1,252 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations as allMigrations, type Migration } from './migrations.ts';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type RawBuilder } from 'kysely';
+import { queuedSqliteDialect } from './sqlite-driver.ts';
+import pg from 'pg';
+import { ALL_TABLES, migrations as allMigrations, type Migration } from './migrations.ts';
+import type { Tables } from './schema.ts';
 
-export type DB = Database.Database;
+/** The query builder over either engine; a transaction is one of these too. */
+export type DB = Kysely<Tables>;
+export type Engine = 'sqlite' | 'postgres';
+
+// 64-bit integers (moments, balances, counts) and sums (numeric) come back as numbers: every
+// value the service keeps fits in 53 bits, and money stays whole minor units.
+pg.types.setTypeParser(20, (text) => Number(text));
+pg.types.setTypeParser(1700, (text) => Number(text));
+
+/** The application name every connection of this service gives PostgreSQL. */
+export const APPLICATION_NAME = 'tavro-merchant-service';
 
 export interface OpenOptions {
-  /** File path, or ":memory:". */
-  file: string;
-  /** Delete the database file first (a fresh start). */
-  reset?: boolean;
+  /** A file path or ":memory:" (SQLite), or a postgres:// URL (PostgreSQL). */
+  location: string;
   /**
    * SQLite's sync level. FULL (the default) makes every acknowledged commit survive a power
    * cut in WAL mode; NORMAL may lose the last ones. Only the throughput measurement asks for NORMAL.
    */
   synchronous?: 'FULL' | 'NORMAL';
+  /** PostgreSQL pool size. */
+  poolSize?: number;
 }
 
-export function openDatabase({ file, reset = false, synchronous = 'FULL' }: OpenOptions): DB {
-  const inMemory = file === ':memory:';
-  if (!inMemory) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    if (reset) {
-      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
-    }
+export interface Store {
+  engine: Engine;
+  db: DB;
+  /** The database as shown to people: the file, or the URL without its password. */
+  label: string;
+  /** SQLite only: the connection itself (pragmas, migrations). */
+  sqlite: Database.Database | null;
+  /** PostgreSQL only: the pool, for LISTEN connections. */
+  pool: pg.Pool | null;
+  /** PostgreSQL only: the connection settings, for a LISTEN client of its own. */
+  pgConfig: pg.ClientConfig | null;
+  close(): Promise<void>;
+}
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** The URL without its password, for the console and the logs. */
+export function safeLabel(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const url = new URL(location);
+    if (url.password !== '') url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://(unreadable URL)';
   }
-  const db = new Database(file);
-  db.pragma('foreign_keys = ON');
-  if (!inMemory) db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  return db;
 }
 
-/** Applies the migrations not yet applied; returns the versions it applied. */
-export function migrate(db: DB, migrations: Migration[] = allMigrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export function isPostgres(db: DB): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * The pool behind the query builder, with every parameterised query sent as a named prepared
+ * statement: each connection parses and plans a statement once, then only binds and runs it.
+ */
+function preparedStatements(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) {
+      name = `q${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      if (names.size >= 2000) names.clear();
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakMap<pg.PoolClient, unknown>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let proxy = wrapped.get(client);
+      if (!proxy) {
+        proxy = {
+          query: (text: unknown, values?: unknown[]) =>
+            typeof text === 'string' && values && values.length > 0 ? client.query({ name: nameOf(text), text, values }) : client.query(text as string, values),
+          release: (err?: Error | boolean) => client.release(err),
+        };
+        wrapped.set(client, proxy);
+      }
+      return proxy as pg.PoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+export async function openDatabase({ location, synchronous = 'FULL', poolSize = 20 }: OpenOptions): Promise<Store> {
+  if (isPostgresUrl(location)) {
+    const config: pg.PoolConfig = { connectionString: location, application_name: APPLICATION_NAME, max: poolSize };
+    const pool = new pg.Pool(config);
+    // An idle connection that the server drops must not take the process with it.
+    pool.on('error', () => {});
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparedStatements(pool) }) });
+    try {
+      await sql`select 1`.execute(db);
+    } catch (err) {
+      await db.destroy();
+      throw new Error(`cannot reach the PostgreSQL database ${safeLabel(location)}: ${(err as Error).message}`);
+    }
+    return {
+      engine: 'postgres',
+      db,
+      label: safeLabel(location),
+      sqlite: null,
+      pool,
+      pgConfig: { connectionString: location, application_name: APPLICATION_NAME },
+      close: () => db.destroy(),
+    };
+  }
+  const inMemory = location === ':memory:';
+  if (!inMemory) fs.mkdirSync(path.dirname(location), { recursive: true });
+  const raw = new Database(location);
+  raw.pragma('foreign_keys = ON');
+  if (!inMemory) raw.pragma('journal_mode = WAL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  const db = new Kysely<Tables>({ dialect: queuedSqliteDialect(raw) });
+  return { engine: 'sqlite', db, label: location, sqlite: raw, pool: null, pgConfig: null, close: () => db.destroy() };
+}
+
+/** Deletes a SQLite database file and its journal (a fresh start). */
+export function removeSqliteFile(file: string): void {
+  if (file === ':memory:' || isPostgresUrl(file)) return;
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+}
+
+/**
+ * Runs fn in one transaction that holds the write lock from its start: BEGIN IMMEDIATE on
+ * SQLite (so two writers never both read and then race to upgrade), a plain transaction on
+ * PostgreSQL (whose row locks serialise the conditional updates the callers use).
+ */
+export async function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db);
+  if (isPostgres(db)) return db.transaction().execute((trx) => fn(trx));
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw err;
+    }
+  });
+}
+
+/** A raw query's rows. */
+export async function rows<T>(db: DB, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db)).rows;
+}
+
+/** A raw query's first row, or null. */
+export async function first<T>(db: DB, query: RawBuilder<T>): Promise<T | null> {
+  return (await query.execute(db)).rows[0] ?? null;
+}
+
+const MIGRATION_LOCK = 74_210_015;
+
+/**
+ * Applies the migrations not yet applied; returns the versions it applied. On PostgreSQL the
+ * first instance takes an advisory lock and the others wait on it, then find nothing to do.
+ * `andThen` runs under the same lock (the demo seed, so that two instances never both seed).
+ */
+export async function migrate(
+  store: Store,
+  migrations: Migration[] = allMigrations,
+  andThen?: (db: DB) => Promise<void>,
+): Promise<number[]> {
+  const sorted = [...migrations].sort((a, b) => a.version - b.version);
+  const create = `CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT    NOT NULL,
     applied_at TEXT    NOT NULL
-  )`);
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
-  const done: number[] = [];
-  const sorted = [...migrations].sort((a, b) => a.version - b.version);
-  for (const migration of sorted) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        migration.version,
-        migration.name,
-        new Date().toISOString(),
-      );
-    })();
-    done.push(migration.version);
+  )`;
+  if (store.engine === 'sqlite') {
+    const raw = store.sqlite as Database.Database;
+    raw.exec(create);
+    const applied = new Set((raw.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version));
+    const done: number[] = [];
+    for (const migration of sorted) {
+      if (applied.has(migration.version)) continue;
+      raw.transaction(() => {
+        raw.exec(migration.sqlite);
+        raw
+          .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+          .run(migration.version, migration.name, new Date().toISOString());
+      })();
+      done.push(migration.version);
+    }
+    if (andThen) await andThen(store.db);
+    return done;
   }
-  return done;
+  return store.db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await sql.raw(create).execute(trx);
+    const applied = new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+    const done: number[] = [];
+    for (const migration of sorted) {
+      if (applied.has(migration.version)) continue;
+      await sql.raw(migration.postgres).execute(trx);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })
+        .execute();
+      done.push(migration.version);
+    }
+    if (andThen) await andThen(trx);
+    return done;
+  });
+}
+
+/** Other instances of this service connected to the same PostgreSQL database. */
+export async function otherInstances(db: DB): Promise<number> {
+  const row = await first(
+    db,
+    sql<{ n: number }>`SELECT count(*) AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid() AND application_name = ${APPLICATION_NAME}`,
+  );
+  return row?.n ?? 0;
+}
+
+/**
+ * Empties a shared PostgreSQL database for a fresh demo. Refused while another instance is
+ * connected to it: the tables would vanish under that instance's requests.
+ */
+export async function resetPostgres(store: Store): Promise<void> {
+  await store.db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    const others = await otherInstances(trx);
+    if (others > 0) {
+      throw new Error(`--reset refused: ${others} other connection(s) of this service use the database; stop the other instances first`);
+    }
+    for (const table of ALL_TABLES) await sql.raw(`DROP TABLE IF EXISTS ${table} CASCADE`).execute(trx);
+  });
 }

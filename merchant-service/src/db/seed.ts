@@ -1,4 +1,6 @@
-import type { DB } from './database.ts';
+import { sql, type Insertable } from 'kysely';
+import { inTransaction, isPostgres, type DB } from './database.ts';
+import type { Tables } from './schema.ts';
 import { DAY_MS, addDays, localDate } from '../dates.ts';
 import { luhnCheckDigit, maskCardNumber } from '../secrets.ts';
 import { formatMinor } from '../money.ts';
@@ -135,61 +137,100 @@ function businessMoment(now: number, daysAgo: number, salt: number): number {
   return moment > now ? now - 60_000 * (1 + (salt % 50)) : moment;
 }
 
-export function isSeeded(db: DB): boolean {
-  return (db.prepare('SELECT count(*) AS n FROM merchants').get() as { n: number }).n > 0;
+export async function isSeeded(db: DB): Promise<boolean> {
+  const row = await db.selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0) > 0;
 }
 
-export function seedDemoData(db: DB, now: number): void {
-  db.transaction(() => {
-    const country = db.prepare(
-      'INSERT INTO countries (id, dialling_code, name, flag_key, mobile_number_length, is_default, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    COUNTRIES.forEach(([id, code, name, flag, length, isDefault], i) => country.run(id, code, name, flag, length, isDefault, i));
+/** Tables whose demo rows carry their own ids: PostgreSQL's identity counters move past them. */
+const EXPLICIT_ID_TABLES = ['countries', 'merchants', 'outlets', 'programmes', 'customers'] as const;
+
+export async function seedDemoData(db: DB, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('countries')
+      .values(
+        COUNTRIES.map(([id, code, name, flag, length, isDefault], i) => ({
+          id,
+          dialling_code: code,
+          name,
+          flag_key: flag,
+          mobile_number_length: length,
+          is_default: isDefault,
+          sort_order: i,
+        })),
+      )
+      .execute();
     const countryId = (code: string) => (COUNTRIES.find((c) => c[1] === code) as (typeof COUNTRIES)[number])[0];
 
-    db.prepare('INSERT INTO merchants (id, name, currency, logo_key) VALUES (?, ?, ?, ?)').run(9, 'Marina Café', 'AED', 'cafe');
-    db.prepare('INSERT INTO merchants (id, name, currency, logo_key) VALUES (?, ?, ?, ?)').run(12, 'Desert Bloom Spa', 'AED', 'spa');
-    for (const o of DEMO.outlets) {
-      db.prepare('INSERT INTO outlets (id, merchant_id, name, country_id, mobile_number) VALUES (?, ?, ?, ?, ?)').run(
-        o.id,
-        o.merchantId,
-        o.name,
-        countryId(o.countryCode),
-        o.mobile,
-      );
-    }
-    PROGRAMMES.forEach(([id, merchant, title, subtitle, type, amount, validity], i) =>
-      db
-        .prepare(
-          'INSERT INTO programmes (id, merchant_id, title, subtitle, type, card_amount_minor, validity_days, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, merchant, title, subtitle, type, amount, validity, i),
-    );
-    const payment = db.prepare('INSERT INTO payment_types (value, title, sort_order) VALUES (?, ?, ?)');
-    [[1, 'Cash'], [2, 'Card'], [3, 'Bank transfer']].forEach(([value, title], i) => payment.run(value, title, i));
-    for (const c of Object.values(DEMO.customers)) {
-      db.prepare('INSERT INTO customers (id, country_id, mobile_number, display_name) VALUES (?, ?, ?, ?)').run(
-        c.id,
-        countryId(c.countryCode),
-        c.mobile,
-        c.name,
-      );
-    }
+    await trx
+      .insertInto('merchants')
+      .values([
+        { id: 9, name: 'Marina Café', currency: 'AED', logo_key: 'cafe' },
+        { id: 12, name: 'Desert Bloom Spa', currency: 'AED', logo_key: 'spa' },
+      ])
+      .execute();
+    await trx
+      .insertInto('outlets')
+      .values(DEMO.outlets.map((o) => ({ id: o.id, merchant_id: o.merchantId, name: o.name, country_id: countryId(o.countryCode), mobile_number: o.mobile })))
+      .execute();
+    await trx
+      .insertInto('programmes')
+      .values(
+        PROGRAMMES.map(([id, merchant, title, subtitle, type, amount, validity], i) => ({
+          id,
+          merchant_id: merchant,
+          title,
+          subtitle,
+          type,
+          card_amount_minor: amount,
+          validity_days: validity,
+          sort_order: i,
+          active: 1,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('payment_types')
+      .values(([[1, 'Cash'], [2, 'Card'], [3, 'Bank transfer']] as const).map(([value, title], i) => ({ value, title, sort_order: i })))
+      .execute();
+    await trx
+      .insertInto('customers')
+      .values(Object.values(DEMO.customers).map((c) => ({ id: c.id, country_id: countryId(c.countryCode), mobile_number: c.mobile, display_name: c.name })))
+      .execute();
 
-    const insertCard = db.prepare(
-      `INSERT INTO cards (card_number, programme_id, customer_id, issued_outlet_id, issued_at, expiry_date, balance_minor)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const ledger = db.prepare(
-      `INSERT INTO card_transactions (card_id, outlet_id, kind, amount_minor, balance_after_minor, payment_type, request_source,
-         extend_days, expiry_before, expiry_after, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const notify = db.prepare('INSERT INTO notifications (outlet_id, title, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)');
+    type Ledger = Insertable<Tables['card_transactions']>;
+    const ledger: Ledger[] = [];
+    const notices: Insertable<Tables['notifications']>[] = [];
     const recentNotice = (outlet: number, at: number, title: string, body: string) => {
       if (now - at > 14 * DAY_MS) return;
-      notify.run(outlet, title, body, at, now - at > 2 * DAY_MS ? at + 60 * 60 * 1000 : null);
+      notices.push({ outlet_id: outlet, title, body, created_at: at, read_at: now - at > 2 * DAY_MS ? at + 60 * 60 * 1000 : null });
     };
+    const entry = (
+      cardId: number,
+      outlet: number,
+      kind: Ledger['kind'],
+      amount: number,
+      after: number,
+      payment: number | null,
+      source: number | null,
+      extendDays: number | null,
+      before: string | null,
+      afterExpiry: string | null,
+      at: number,
+    ): Ledger => ({
+      card_id: cardId,
+      outlet_id: outlet,
+      kind,
+      amount_minor: amount,
+      balance_after_minor: after,
+      payment_type: payment,
+      request_source: source,
+      extend_days: extendDays,
+      expiry_before: before,
+      expiry_after: afterExpiry,
+      created_at: at,
+    });
 
     let salt = 1;
     for (const card of [...FEATURED_CARDS, ...historyCards()]) {
@@ -206,7 +247,7 @@ export function seedDemoData(db: DB, now: number): void {
           at,
           run: (cardId, balance) => {
             const after = balance - r.minor;
-            ledger.run(cardId, r.outlet ?? card.outlet, 'redeem', -r.minor, after, null, 2, null, null, null, at);
+            ledger.push(entry(cardId, r.outlet ?? card.outlet, 'redeem', -r.minor, after, null, 2, null, null, null, at));
             recentNotice(
               card.outlet,
               at,
@@ -225,23 +266,55 @@ export function seedDemoData(db: DB, now: number): void {
           run: (cardId, balance) => {
             const before = expiry;
             expiry = addDays(expiry, ext.days);
-            ledger.run(cardId, card.outlet, 'extension', 0, balance, null, null, ext.days, before, expiry, at);
+            ledger.push(entry(cardId, card.outlet, 'extension', 0, balance, null, null, ext.days, before, expiry, at));
             return balance;
           },
         });
       }
       events.sort((a, b) => a.at - b.at);
       const balanceAfter = amount - (card.redemptions ?? []).reduce((s, r) => s + r.minor, 0);
-      const info = insertCard.run(cardNumber, card.programme, customer.id, card.outlet, issuedAt, expiry, balanceAfter);
-      const cardId = Number(info.lastInsertRowid);
-      ledger.run(cardId, card.outlet, 'issue', amount, amount, card.payment, null, null, null, null, issuedAt);
+      const inserted = await trx
+        .insertInto('cards')
+        .values({
+          card_number: cardNumber,
+          programme_id: card.programme,
+          customer_id: customer.id,
+          issued_outlet_id: card.outlet,
+          issued_at: issuedAt,
+          expiry_date: expiry,
+          balance_minor: balanceAfter,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const cardId = inserted.id;
+      ledger.push(entry(cardId, card.outlet, 'issue', amount, amount, card.payment, null, null, null, null, issuedAt));
       recentNotice(card.outlet, issuedAt, 'Gift card issued', `${title} card ${maskCardNumber(cardNumber)} issued to ${customer.name} for AED ${formatMinor(amount)}.`);
       let balance = amount;
       for (const e of events) balance = e.run(cardId, balance);
-      db.prepare('UPDATE cards SET expiry_date = ?, balance_minor = ? WHERE id = ?').run(expiry, balance, cardId);
+      await trx.updateTable('cards').set({ expiry_date: expiry, balance_minor: balance }).where('id', '=', cardId).execute();
     }
 
-    notify.run(17, 'Welcome to Tavro Merchant', 'Issue, redeem and track Marina Café gift cards from this app.', now - 50 * DAY_MS, now - 49 * DAY_MS);
-    notify.run(23, 'Welcome to Tavro Merchant', 'Issue, redeem and track Desert Bloom Spa gift cards from this app.', now - 50 * DAY_MS, now - 49 * DAY_MS);
-  })();
+    notices.push({
+      outlet_id: 17,
+      title: 'Welcome to Tavro Merchant',
+      body: 'Issue, redeem and track Marina Café gift cards from this app.',
+      created_at: now - 50 * DAY_MS,
+      read_at: now - 49 * DAY_MS,
+    });
+    notices.push({
+      outlet_id: 23,
+      title: 'Welcome to Tavro Merchant',
+      body: 'Issue, redeem and track Desert Bloom Spa gift cards from this app.',
+      created_at: now - 50 * DAY_MS,
+      read_at: now - 49 * DAY_MS,
+    });
+    // In the order the demo has always written them: ledger entry ids follow time within a card.
+    await trx.insertInto('card_transactions').values(ledger).execute();
+    await trx.insertInto('notifications').values(notices).execute();
+    if (isPostgres(trx)) {
+      for (const table of EXPLICIT_ID_TABLES) {
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(trx);
+      }
+    }
+  });
 }

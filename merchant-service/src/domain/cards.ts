@@ -1,4 +1,5 @@
-import type { DB } from '../db/database.ts';
+import { sql } from 'kysely';
+import { first, inTransaction, isPostgres, rows, type DB } from '../db/database.ts';
 import { addDays, displayDate, localDate } from '../dates.ts';
 import { formatMinor } from '../money.ts';
 import { newCardNumber } from '../secrets.ts';
@@ -19,14 +20,14 @@ export interface Card {
   balanceMinor: number;
 }
 
-const CARD_SELECT = `
-  SELECT ca.id, ca.card_number AS cardNumber, ca.programme_id AS programmeId, p.title AS programmeTitle,
-         p.merchant_id AS merchantId, ca.customer_id AS customerId, cu.display_name AS customerName,
-         ca.issued_outlet_id AS issuedOutletId, ca.issued_at AS issuedAt, ca.expiry_date AS expiryDate,
-         ca.balance_minor AS balanceMinor
+const CARD_SELECT = sql.raw(`
+  SELECT ca.id, ca.card_number AS "cardNumber", ca.programme_id AS "programmeId", p.title AS "programmeTitle",
+         p.merchant_id AS "merchantId", ca.customer_id AS "customerId", cu.display_name AS "customerName",
+         ca.issued_outlet_id AS "issuedOutletId", ca.issued_at AS "issuedAt", ca.expiry_date AS "expiryDate",
+         ca.balance_minor AS "balanceMinor"
   FROM cards ca
   JOIN programmes p ON p.id = ca.programme_id
-  JOIN customers cu ON cu.id = ca.customer_id`;
+  JOIN customers cu ON cu.id = ca.customer_id`);
 
 export function isExpired(card: Pick<Card, 'expiryDate'>, today: string): boolean {
   return card.expiryDate < today;
@@ -44,18 +45,24 @@ export function cardRow(card: Card, today: string) {
   };
 }
 
-export function findCardByNumber(db: DB, merchantId: number, cardNumber: string): Card | null {
-  return (db.prepare(`${CARD_SELECT} WHERE ca.card_number = ? AND p.merchant_id = ?`).get(cardNumber, merchantId) as Card | undefined) ?? null;
+export function findCardByNumber(db: DB, merchantId: number, cardNumber: string): Promise<Card | null> {
+  return first(db, sql<Card>`${CARD_SELECT} WHERE ca.card_number = ${cardNumber} AND p.merchant_id = ${merchantId}`);
 }
 
-export function findCardById(db: DB, merchantId: number, cardId: number): Card | null {
-  return (db.prepare(`${CARD_SELECT} WHERE ca.id = ? AND p.merchant_id = ?`).get(cardId, merchantId) as Card | undefined) ?? null;
+export function findCardById(db: DB, merchantId: number, cardId: number): Promise<Card | null> {
+  return first(db, sql<Card>`${CARD_SELECT} WHERE ca.id = ${cardId} AND p.merchant_id = ${merchantId}`);
 }
 
-function cardsOfCustomers(db: DB, merchantId: number, customers: Customer[]): Card[] {
+async function cardsOfCustomers(db: DB, merchantId: number, customers: Customer[]): Promise<Card[]> {
   const cards: Card[] = [];
-  const stmt = db.prepare(`${CARD_SELECT} WHERE ca.customer_id = ? AND p.merchant_id = ? ORDER BY ca.issued_at DESC, ca.id DESC LIMIT 100`);
-  for (const customer of customers) cards.push(...(stmt.all(customer.id, merchantId) as Card[]));
+  for (const customer of customers) {
+    cards.push(
+      ...(await rows(
+        db,
+        sql<Card>`${CARD_SELECT} WHERE ca.customer_id = ${customer.id} AND p.merchant_id = ${merchantId} ORDER BY ca.issued_at DESC, ca.id DESC LIMIT 100`,
+      )),
+    );
+  }
   return cards;
 }
 
@@ -74,7 +81,7 @@ export function compactInput(text: string): string {
  * with its country code ("971512345678") or without it ("512345678"). With
  * a programme chosen, only that programme's cards count.
  */
-export function lookupCards(db: DB, merchantId: number, programmeId: number | null, input: string): CardLookup {
+export async function lookupCards(db: DB, merchantId: number, programmeId: number | null, input: string): Promise<CardLookup> {
   const text = compactInput(input);
   let by: 'card' | 'customer';
   let found: Card[];
@@ -82,26 +89,26 @@ export function lookupCards(db: DB, merchantId: number, programmeId: number | nu
   const barcode = /^(\d{1,4})-(\d{4,15})$/.exec(text);
   if (barcode) {
     by = 'customer';
-    const country = countryByCode(db, barcode[1] as string);
-    const customer = country ? findCustomerByMobile(db, country.id, barcode[2] as string) : null;
-    found = customer ? cardsOfCustomers(db, merchantId, [customer]) : [];
+    const country = await countryByCode(db, barcode[1] as string);
+    const customer = country ? await findCustomerByMobile(db, country.id, barcode[2] as string) : null;
+    found = customer ? await cardsOfCustomers(db, merchantId, [customer]) : [];
   } else if (/^\d{4,19}$/.test(text)) {
-    const card = text.length === 16 ? findCardByNumber(db, merchantId, text) : null;
+    const card = text.length === 16 ? await findCardByNumber(db, merchantId, text) : null;
     if (card) {
       by = 'card';
       found = [card];
     } else {
       by = 'customer';
       const customers = new Map<number, Customer>();
-      for (const country of listCountries(db)) {
+      for (const country of await listCountries(db)) {
         const rest = text.slice(country.diallingCode.length);
         if (text.startsWith(country.diallingCode) && rest.length === country.mobileNumberLength) {
-          const c = findCustomerByMobile(db, country.id, rest);
+          const c = await findCustomerByMobile(db, country.id, rest);
           if (c) customers.set(c.id, c);
         }
       }
-      for (const c of findCustomersByBareMobile(db, text)) customers.set(c.id, c);
-      found = cardsOfCustomers(db, merchantId, [...customers.values()]);
+      for (const c of await findCustomersByBareMobile(db, text)) customers.set(c.id, c);
+      found = await cardsOfCustomers(db, merchantId, [...customers.values()]);
     }
   } else {
     return { ok: false, problem: 'unreadable' };
@@ -127,32 +134,48 @@ export interface IssueInput {
 }
 
 /** Issues a card and records the sale and the outlet's notification, all in one transaction. */
-export function issueCard(db: DB, input: IssueInput): { card: Card; notification: { title: string; body: string } } {
+export async function issueCard(db: DB, input: IssueInput): Promise<{ card: Card; notification: { title: string; body: string } }> {
   const expiryDate = addDays(localDate(input.now), input.validityDays);
-  const run = db.transaction(() => {
+  const { cardId, notification } = await inTransaction(db, async (trx) => {
     let cardId = 0;
     let cardNumber = '';
     for (let attempt = 0; attempt < 5 && cardId === 0; attempt += 1) {
       cardNumber = newCardNumber();
-      const info = db
-        .prepare(
-          `INSERT INTO cards (card_number, programme_id, customer_id, issued_outlet_id, issued_at, expiry_date, balance_minor)
-           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (card_number) DO NOTHING`,
-        )
-        .run(cardNumber, input.programmeId, input.customerId, input.outletId, input.now, expiryDate, input.amountMinor);
-      if (info.changes === 1) cardId = Number(info.lastInsertRowid);
+      const inserted = await trx
+        .insertInto('cards')
+        .values({
+          card_number: cardNumber,
+          programme_id: input.programmeId,
+          customer_id: input.customerId,
+          issued_outlet_id: input.outletId,
+          issued_at: input.now,
+          expiry_date: expiryDate,
+          balance_minor: input.amountMinor,
+        })
+        .onConflict((oc) => oc.column('card_number').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted) cardId = inserted.id;
     }
     if (cardId === 0) throw new Error('could not draw an unused card number');
-    db.prepare(
-      `INSERT INTO card_transactions (card_id, outlet_id, kind, amount_minor, balance_after_minor, payment_type, description, created_at)
-       VALUES (?, ?, 'issue', ?, ?, ?, ?, ?)`,
-    ).run(cardId, input.outletId, input.amountMinor, input.amountMinor, input.paymentType, input.description || null, input.now);
+    await trx
+      .insertInto('card_transactions')
+      .values({
+        card_id: cardId,
+        outlet_id: input.outletId,
+        kind: 'issue',
+        amount_minor: input.amountMinor,
+        balance_after_minor: input.amountMinor,
+        payment_type: input.paymentType,
+        description: input.description || null,
+        created_at: input.now,
+      })
+      .execute();
     const notification = input.notification(cardNumber, expiryDate);
-    addNotification(db, input.outletId, notification.title, notification.body, input.now);
+    await addNotification(trx, input.outletId, notification.title, notification.body, input.now);
     return { cardId, notification };
   });
-  const { cardId, notification } = run.immediate();
-  const card = db.prepare(`${CARD_SELECT} WHERE ca.id = ?`).get(cardId) as Card;
+  const card = (await first(db, sql<Card>`${CARD_SELECT} WHERE ca.id = ${cardId}`)) as Card;
   return { card, notification };
 }
 
@@ -161,11 +184,13 @@ export type RedeemOutcome =
   | { ok: false; problem: 'expired' | 'insufficient'; balanceMinor: number };
 
 /**
- * Takes an amount off a card. The balance check and the debit are one
- * conditional UPDATE inside one transaction, so no two redemptions can both
- * spend the same money, whatever their timing.
+ * Takes an amount off a card. The balance check and the debit are one conditional UPDATE
+ * inside one transaction, so no two redemptions can both spend the same money, whatever
+ * their timing: on SQLite the transaction holds the write lock from its start; on
+ * PostgreSQL a second UPDATE of the row waits for the first to commit and then checks the
+ * balance again against the committed value.
  */
-export function redeemCard(
+export async function redeemCard(
   db: DB,
   input: {
     cardId: number;
@@ -175,50 +200,76 @@ export function redeemCard(
     now: number;
     notification: (balanceAfterMinor: number) => { title: string; body: string };
   },
-): RedeemOutcome {
+): Promise<RedeemOutcome> {
   const today = localDate(input.now);
-  const run = db.transaction((): RedeemOutcome => {
-    const debit = db
-      .prepare('UPDATE cards SET balance_minor = balance_minor - ? WHERE id = ? AND balance_minor >= ? AND expiry_date >= ?')
-      .run(input.amountMinor, input.cardId, input.amountMinor, today);
-    const current = db.prepare('SELECT balance_minor AS b, expiry_date AS e FROM cards WHERE id = ?').get(input.cardId) as {
-      b: number;
-      e: string;
-    };
-    if (debit.changes !== 1) {
-      return { ok: false, problem: current.e < today ? 'expired' : 'insufficient', balanceMinor: current.b };
+  return inTransaction(db, async (trx): Promise<RedeemOutcome> => {
+    const debited = await trx
+      .updateTable('cards')
+      .set((eb) => ({ balance_minor: eb('balance_minor', '-', input.amountMinor) }))
+      .where('id', '=', input.cardId)
+      .where('balance_minor', '>=', input.amountMinor)
+      .where('expiry_date', '>=', today)
+      .returning('balance_minor')
+      .executeTakeFirst();
+    if (!debited) {
+      const current = await trx
+        .selectFrom('cards')
+        .select(['balance_minor', 'expiry_date'])
+        .where('id', '=', input.cardId)
+        .executeTakeFirstOrThrow();
+      return { ok: false, problem: current.expiry_date < today ? 'expired' : 'insufficient', balanceMinor: current.balance_minor };
     }
-    db.prepare(
-      `INSERT INTO card_transactions (card_id, outlet_id, kind, amount_minor, balance_after_minor, request_source, created_at)
-       VALUES (?, ?, 'redeem', ?, ?, ?, ?)`,
-    ).run(input.cardId, input.outletId, -input.amountMinor, current.b, input.requestSource, input.now);
-    const notification = input.notification(current.b);
-    addNotification(db, input.outletId, notification.title, notification.body, input.now);
-    return { ok: true, balanceAfterMinor: current.b, notification };
+    const after = debited.balance_minor;
+    await trx
+      .insertInto('card_transactions')
+      .values({
+        card_id: input.cardId,
+        outlet_id: input.outletId,
+        kind: 'redeem',
+        amount_minor: -input.amountMinor,
+        balance_after_minor: after,
+        request_source: input.requestSource,
+        created_at: input.now,
+      })
+      .execute();
+    const notification = input.notification(after);
+    await addNotification(trx, input.outletId, notification.title, notification.body, input.now);
+    return { ok: true, balanceAfterMinor: after, notification };
   });
-  return run.immediate();
 }
 
 /**
  * Moves a card's expiry date on by whole days, counted from its current
  * expiry date or, for a card that has already expired, from today.
  */
-export function extendCard(
+export async function extendCard(
   db: DB,
   input: { cardId: number; outletId: number; days: number; now: number; latestExpiry: string },
-): { ok: true; expiryBefore: string; expiryAfter: string } | { ok: false; problem: 'too-far'; expiryDate: string } {
+): Promise<{ ok: true; expiryBefore: string; expiryAfter: string } | { ok: false; problem: 'too-far'; expiryDate: string }> {
   const today = localDate(input.now);
-  const run = db.transaction(() => {
-    const row = db.prepare('SELECT expiry_date AS e, balance_minor AS b FROM cards WHERE id = ?').get(input.cardId) as { e: string; b: number };
-    const base = row.e < today ? today : row.e;
+  return inTransaction(db, async (trx) => {
+    let query = trx.selectFrom('cards').select(['expiry_date', 'balance_minor']).where('id', '=', input.cardId);
+    // Two extensions of one card at once: the second waits and counts from the first's date.
+    if (isPostgres(trx)) query = query.forUpdate();
+    const row = await query.executeTakeFirstOrThrow();
+    const base = row.expiry_date < today ? today : row.expiry_date;
     const after = addDays(base, input.days);
-    if (after > input.latestExpiry) return { ok: false as const, problem: 'too-far' as const, expiryDate: row.e };
-    db.prepare('UPDATE cards SET expiry_date = ? WHERE id = ?').run(after, input.cardId);
-    db.prepare(
-      `INSERT INTO card_transactions (card_id, outlet_id, kind, amount_minor, balance_after_minor, extend_days, expiry_before, expiry_after, created_at)
-       VALUES (?, ?, 'extension', 0, ?, ?, ?, ?, ?)`,
-    ).run(input.cardId, input.outletId, row.b, input.days, row.e, after, input.now);
-    return { ok: true as const, expiryBefore: row.e, expiryAfter: after };
+    if (after > input.latestExpiry) return { ok: false as const, problem: 'too-far' as const, expiryDate: row.expiry_date };
+    await trx.updateTable('cards').set({ expiry_date: after }).where('id', '=', input.cardId).execute();
+    await trx
+      .insertInto('card_transactions')
+      .values({
+        card_id: input.cardId,
+        outlet_id: input.outletId,
+        kind: 'extension',
+        amount_minor: 0,
+        balance_after_minor: row.balance_minor,
+        extend_days: input.days,
+        expiry_before: row.expiry_date,
+        expiry_after: after,
+        created_at: input.now,
+      })
+      .execute();
+    return { ok: true as const, expiryBefore: row.expiry_date, expiryAfter: after };
   });
-  return run.immediate();
 }

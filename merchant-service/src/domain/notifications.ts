@@ -1,5 +1,6 @@
-import type { DB } from '../db/database.ts';
-import type { PushHub } from '../push.ts';
+import { sql } from 'kysely';
+import { inTransaction, rows, type DB } from '../db/database.ts';
+import type { PushBus } from '../push.ts';
 import { hashToken } from '../secrets.ts';
 
 export interface NotificationRow {
@@ -10,49 +11,74 @@ export interface NotificationRow {
   readAt: number | null;
 }
 
-export function addNotification(db: DB, outletId: number, title: string, body: string, now: number): number {
-  const info = db
-    .prepare('INSERT INTO notifications (outlet_id, title, body, created_at) VALUES (?, ?, ?, ?)')
-    .run(outletId, title, body, now);
-  return Number(info.lastInsertRowid);
+/** Notifications older than this leave the database (see `pruneNotifications`). */
+export const NOTIFICATION_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
+
+export async function addNotification(db: DB, outletId: number, title: string, body: string, now: number): Promise<void> {
+  await db.insertInto('notifications').values({ outlet_id: outletId, title, body, created_at: now }).execute();
 }
 
-export function unreadCount(db: DB, outletId: number): number {
-  return (db.prepare('SELECT count(*) AS n FROM notifications WHERE outlet_id = ? AND read_at IS NULL').get(outletId) as { n: number }).n;
+/** Counted on the partial index of unread rows: as many steps as unread notifications, which retention bounds. */
+export async function unreadCount(db: DB, outletId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('outlet_id', '=', outletId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** The newest notifications of the outlet; reading them marks them all read. */
-export function readNotifications(db: DB, outletId: number, now: number, limit = 50): NotificationRow[] {
-  return db.transaction(() => {
-    const rows = db
-      .prepare(
-        `SELECT id, title, body, created_at AS createdAt, read_at AS readAt
-         FROM notifications WHERE outlet_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(outletId, limit) as NotificationRow[];
-    db.prepare('UPDATE notifications SET read_at = ? WHERE outlet_id = ? AND read_at IS NULL').run(now, outletId);
-    return rows;
-  })();
+export async function readNotifications(db: DB, outletId: number, now: number, limit = 50): Promise<NotificationRow[]> {
+  const list = await rows(
+    db,
+    sql<NotificationRow>`SELECT id, title, body, created_at AS "createdAt", read_at AS "readAt"
+      FROM notifications WHERE outlet_id = ${outletId} ORDER BY created_at DESC, id DESC LIMIT ${limit}`,
+  );
+  // Only unread rows are touched, found through the partial index of unread rows.
+  await db.updateTable('notifications').set({ read_at: now }).where('outlet_id', '=', outletId).where('read_at', 'is', null).execute();
+  return list;
+}
+
+/** Drops notifications older than the retention period; answers how many left. */
+export async function pruneNotifications(db: DB, now: number, retentionMs = NOTIFICATION_RETENTION_MS): Promise<number> {
+  const result = await db.deleteFrom('notifications').where('created_at', '<', now - retentionMs).executeTakeFirst();
+  return Number(result.numDeletedRows ?? 0);
 }
 
 /**
  * A device token sent as the deviceToken field of a request that an outlet's identity
  * passed for: it now belongs to that outlet, and with sessions on to the request's session
  * (so it is subscribed only while that session lives and stays signed in to the outlet).
+ * Nothing is written when the stored row already says so and was seen within the hour.
  */
-export function rememberDeviceToken(
+export async function rememberDeviceToken(
   db: DB,
   token: string,
   outletId: number,
   platform: string,
   now: number,
   sessionHash: string | null = null,
-): void {
-  db.prepare(
-    `INSERT INTO device_tokens (token_hash, outlet_id, platform, created_at, last_seen_at, session_hash) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (token_hash) DO UPDATE SET outlet_id = excluded.outlet_id, last_seen_at = excluded.last_seen_at,
-       session_hash = excluded.session_hash`,
-  ).run(hashToken(token), outletId, platform.slice(0, 20), now, now, sessionHash);
+): Promise<void> {
+  const hash = hashToken(token);
+  const seen = await db
+    .selectFrom('device_tokens')
+    .select(['outlet_id', 'session_hash', 'last_seen_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+  if (seen && seen.outlet_id === outletId && seen.session_hash === sessionHash && now - seen.last_seen_at < 60 * 60 * 1000) return;
+  await db
+    .insertInto('device_tokens')
+    .values({ token_hash: hash, outlet_id: outletId, platform: platform.slice(0, 20), created_at: now, last_seen_at: now, session_hash: sessionHash })
+    .onConflict((oc) =>
+      oc.column('token_hash').doUpdateSet((eb) => ({
+        outlet_id: eb.ref('excluded.outlet_id'),
+        last_seen_at: eb.ref('excluded.last_seen_at'),
+        session_hash: eb.ref('excluded.session_hash'),
+      })),
+    )
+    .execute();
 }
 
 /**
@@ -60,16 +86,26 @@ export function rememberDeviceToken(
  * and subscribed to that session's outlet; with sessions off it has no outlet until a
  * request names one. Tokens never used with an outlet lapse after 30 days.
  */
-export function registerBrowserToken(
+export async function registerBrowserToken(
   db: DB,
   token: string,
   now: number,
   signedIn: { outletId: number; sessionHash: string } | null = null,
-): void {
-  db.prepare('DELETE FROM device_tokens WHERE outlet_id IS NULL AND last_seen_at < ?').run(now - 30 * 24 * 60 * 60 * 1000);
-  db.prepare(
-    'INSERT INTO device_tokens (token_hash, outlet_id, platform, created_at, last_seen_at, session_hash) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(hashToken(token), signedIn?.outletId ?? null, 'web', now, now, signedIn?.sessionHash ?? null);
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('device_tokens').where('outlet_id', 'is', null).where('last_seen_at', '<', now - 30 * 24 * 60 * 60 * 1000).execute();
+    await trx
+      .insertInto('device_tokens')
+      .values({
+        token_hash: hashToken(token),
+        outlet_id: signedIn?.outletId ?? null,
+        platform: 'web',
+        created_at: now,
+        last_seen_at: now,
+        session_hash: signedIn?.sessionHash ?? null,
+      })
+      .execute();
+  });
 }
 
 export interface DeviceTokenRow {
@@ -78,44 +114,50 @@ export interface DeviceTokenRow {
   sessionHash: string | null;
 }
 
-export function findDeviceToken(db: DB, token: string): DeviceTokenRow | null {
-  const row = db
-    .prepare('SELECT token_hash AS tokenHash, outlet_id AS outletId, session_hash AS sessionHash FROM device_tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as DeviceTokenRow | undefined;
+export async function findDeviceTokenByHash(db: DB, tokenHash: string): Promise<DeviceTokenRow | null> {
+  const row = await db
+    .selectFrom('device_tokens')
+    .select(['token_hash as tokenHash', 'outlet_id as outletId', 'session_hash as sessionHash'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
   return row ?? null;
 }
 
+export function findDeviceToken(db: DB, token: string): Promise<DeviceTokenRow | null> {
+  return findDeviceTokenByHash(db, hashToken(token));
+}
+
 /** A session has ended: its device tokens are no longer subscribed to anything. */
-export function unsubscribeSession(db: DB, sessionHash: string): void {
-  db.prepare('UPDATE device_tokens SET outlet_id = NULL, session_hash = NULL WHERE session_hash = ?').run(sessionHash);
+export async function unsubscribeSession(db: DB, sessionHash: string): Promise<void> {
+  await db.updateTable('device_tokens').set({ outlet_id: null, session_hash: null }).where('session_hash', '=', sessionHash).execute();
 }
 
 /**
  * The device tokens subscribed to an outlet. With sessions on, only those whose session is
  * alive and signed in to that same outlet.
  */
-export function outletTokenHashes(db: DB, outletId: number, sessions: { required: boolean; now: number }): string[] {
-  const rows = sessions.required
-    ? db
-        .prepare(
-          `SELECT d.token_hash AS h FROM device_tokens d JOIN sessions s ON s.token_hash = d.session_hash
-           WHERE d.outlet_id = ? AND s.outlet_id = d.outlet_id AND s.expires_at > ?`,
-        )
-        .all(outletId, sessions.now)
-    : db.prepare('SELECT token_hash AS h FROM device_tokens WHERE outlet_id = ?').all(outletId);
-  return (rows as { h: string }[]).map((r) => r.h);
+export async function outletTokenHashes(db: DB, outletId: number, sessions: { required: boolean; now: number }): Promise<string[]> {
+  const list = sessions.required
+    ? await rows(
+        db,
+        sql<{ h: string }>`SELECT d.token_hash AS h FROM device_tokens d JOIN sessions s ON s.token_hash = d.session_hash
+          WHERE d.outlet_id = ${outletId} AND s.outlet_id = d.outlet_id AND s.expires_at > ${sessions.now}`,
+      )
+    : await rows(db, sql<{ h: string }>`SELECT token_hash AS h FROM device_tokens WHERE outlet_id = ${outletId}`);
+  return list.map((r) => r.h);
 }
 
 /** After a notification has been committed: push it with the new unread count to the outlet's devices. */
-export function pushToOutlet(
-  deps: { db: DB; push: PushHub; tokens: boolean; clock: { now(): number } },
+export async function pushToOutlet(
+  deps: { db: DB; bus: PushBus; tokens: boolean; clock: { now(): number } },
   outletId: number,
   title: string,
   body: string,
-): number {
-  const count = unreadCount(deps.db, outletId);
-  return deps.push.publish(outletTokenHashes(deps.db, outletId, { required: deps.tokens, now: deps.clock.now() }), {
-    data: { notificationCount: String(count) },
-    notification: { title, body },
-  });
+): Promise<void> {
+  const [count, hashes] = await Promise.all([
+    unreadCount(deps.db, outletId),
+    outletTokenHashes(deps.db, outletId, { required: deps.tokens, now: deps.clock.now() }),
+  ]);
+  if (hashes.length === 0) return;
+  await deps.bus.publish(hashes, { data: { notificationCount: String(count) }, notification: { title, body } });
 }

@@ -1,4 +1,5 @@
-import type { DB } from '../db/database.ts';
+import { sql } from 'kysely';
+import { first, rows, type DB } from '../db/database.ts';
 
 export interface Country {
   id: number;
@@ -31,63 +32,57 @@ export interface Programme {
   validityDays: number;
 }
 
-const COUNTRY_COLUMNS = `id, dialling_code AS diallingCode, name, flag_key AS flagKey,
-  mobile_number_length AS mobileNumberLength, is_default AS isDefault`;
+const COUNTRY_COLUMNS = sql.raw(`id, dialling_code AS "diallingCode", name, flag_key AS "flagKey",
+  mobile_number_length AS "mobileNumberLength", is_default AS "isDefault"`);
 
-function toCountry(row: (Omit<Country, 'isDefault'> & { isDefault: number }) | undefined): Country | null {
+type CountryRow = Omit<Country, 'isDefault'> & { isDefault: number };
+
+function toCountry(row: CountryRow | null): Country | null {
   return row ? { ...row, isDefault: row.isDefault === 1 } : null;
 }
 
-export function listCountries(db: DB): Country[] {
-  const rows = db.prepare(`SELECT ${COUNTRY_COLUMNS} FROM countries ORDER BY sort_order, name`).all() as (Omit<Country, 'isDefault'> & {
-    isDefault: number;
-  })[];
-  return rows.map((r) => toCountry(r) as Country);
+export async function listCountries(db: DB): Promise<Country[]> {
+  const list = await rows(db, sql<CountryRow>`SELECT ${COUNTRY_COLUMNS} FROM countries ORDER BY sort_order, name`);
+  return list.map((r) => toCountry(r) as Country);
 }
 
-export function countryByCode(db: DB, diallingCode: string): Country | null {
-  return toCountry(db.prepare(`SELECT ${COUNTRY_COLUMNS} FROM countries WHERE dialling_code = ?`).get(diallingCode) as never);
+export async function countryByCode(db: DB, diallingCode: string): Promise<Country | null> {
+  return toCountry(await first(db, sql<CountryRow>`SELECT ${COUNTRY_COLUMNS} FROM countries WHERE dialling_code = ${diallingCode}`));
 }
 
-const OUTLET_SELECT = `
-  SELECT o.id AS outletId, o.name AS outletName, m.id AS merchantId, m.name AS merchantName,
-         m.currency AS currency, m.logo_key AS logoKey, c.id AS countryId,
-         c.dialling_code AS countryCode, o.mobile_number AS mobileNumber
+const OUTLET_SELECT = sql.raw(`
+  SELECT o.id AS "outletId", o.name AS "outletName", m.id AS "merchantId", m.name AS "merchantName",
+         m.currency AS currency, m.logo_key AS "logoKey", c.id AS "countryId",
+         c.dialling_code AS "countryCode", o.mobile_number AS "mobileNumber"
   FROM outlets o
   JOIN merchants m ON m.id = o.merchant_id
-  JOIN countries c ON c.id = o.country_id`;
+  JOIN countries c ON c.id = o.country_id`);
 
 /** The outlet, only when it exists and belongs to that merchant. */
-export function findOutlet(db: DB, outletId: number, merchantId: number): Outlet | null {
-  return (db.prepare(`${OUTLET_SELECT} WHERE o.id = ? AND o.merchant_id = ?`).get(outletId, merchantId) as Outlet | undefined) ?? null;
+export function findOutlet(db: DB, outletId: number, merchantId: number): Promise<Outlet | null> {
+  return first(db, sql<Outlet>`${OUTLET_SELECT} WHERE o.id = ${outletId} AND o.merchant_id = ${merchantId}`);
 }
 
-export function findOutletById(db: DB, outletId: number): Outlet | null {
-  return (db.prepare(`${OUTLET_SELECT} WHERE o.id = ?`).get(outletId) as Outlet | undefined) ?? null;
+export function findOutletById(db: DB, outletId: number): Promise<Outlet | null> {
+  return first(db, sql<Outlet>`${OUTLET_SELECT} WHERE o.id = ${outletId}`);
 }
 
-export function findOutletByMobile(db: DB, countryId: number, mobileNumber: string): Outlet | null {
-  return (
-    (db.prepare(`${OUTLET_SELECT} WHERE o.country_id = ? AND o.mobile_number = ?`).get(countryId, mobileNumber) as Outlet | undefined) ??
-    null
-  );
+export function findOutletByMobile(db: DB, countryId: number, mobileNumber: string): Promise<Outlet | null> {
+  return first(db, sql<Outlet>`${OUTLET_SELECT} WHERE o.country_id = ${countryId} AND o.mobile_number = ${mobileNumber}`);
 }
 
-const PROGRAMME_COLUMNS = `id, merchant_id AS merchantId, title, subtitle, type,
-  card_amount_minor AS cardAmountMinor, validity_days AS validityDays`;
+const PROGRAMME_COLUMNS = sql.raw(`id, merchant_id AS "merchantId", title, subtitle, type,
+  card_amount_minor AS "cardAmountMinor", validity_days AS "validityDays"`);
 
-export function listProgrammes(db: DB, merchantId: number): Programme[] {
-  return db
-    .prepare(`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE merchant_id = ? AND active = 1 ORDER BY sort_order, id`)
-    .all(merchantId) as Programme[];
+export function listProgrammes(db: DB, merchantId: number): Promise<Programme[]> {
+  return rows(db, sql<Programme>`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE merchant_id = ${merchantId} AND active = 1 ORDER BY sort_order, id`);
 }
 
 /** An active programme of this merchant. */
-export function findProgramme(db: DB, merchantId: number, programmeId: number): Programme | null {
-  return (
-    (db
-      .prepare(`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE id = ? AND merchant_id = ? AND active = 1`)
-      .get(programmeId, merchantId) as Programme | undefined) ?? null
+export function findProgramme(db: DB, merchantId: number, programmeId: number): Promise<Programme | null> {
+  return first(
+    db,
+    sql<Programme>`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE id = ${programmeId} AND merchant_id = ${merchantId} AND active = 1`,
   );
 }
 
@@ -99,26 +94,22 @@ export interface Customer {
   displayName: string;
 }
 
-const CUSTOMER_SELECT = `
-  SELECT cu.id, cu.country_id AS countryId, co.dialling_code AS countryCode,
-         cu.mobile_number AS mobileNumber, cu.display_name AS displayName
-  FROM customers cu JOIN countries co ON co.id = cu.country_id`;
+const CUSTOMER_SELECT = sql.raw(`
+  SELECT cu.id, cu.country_id AS "countryId", co.dialling_code AS "countryCode",
+         cu.mobile_number AS "mobileNumber", cu.display_name AS "displayName"
+  FROM customers cu JOIN countries co ON co.id = cu.country_id`);
 
-export function findCustomerByMobile(db: DB, countryId: number, mobileNumber: string): Customer | null {
-  return (
-    (db.prepare(`${CUSTOMER_SELECT} WHERE cu.country_id = ? AND cu.mobile_number = ?`).get(countryId, mobileNumber) as
-      | Customer
-      | undefined) ?? null
-  );
+export function findCustomerByMobile(db: DB, countryId: number, mobileNumber: string): Promise<Customer | null> {
+  return first(db, sql<Customer>`${CUSTOMER_SELECT} WHERE cu.country_id = ${countryId} AND cu.mobile_number = ${mobileNumber}`);
 }
 
-export function findCustomerById(db: DB, customerId: number): Customer | null {
-  return (db.prepare(`${CUSTOMER_SELECT} WHERE cu.id = ?`).get(customerId) as Customer | undefined) ?? null;
+export function findCustomerById(db: DB, customerId: number): Promise<Customer | null> {
+  return first(db, sql<Customer>`${CUSTOMER_SELECT} WHERE cu.id = ${customerId}`);
 }
 
 /** Customers whose mobile number, without country code, is this. */
-export function findCustomersByBareMobile(db: DB, mobileNumber: string): Customer[] {
-  return db.prepare(`${CUSTOMER_SELECT} WHERE cu.mobile_number = ?`).all(mobileNumber) as Customer[];
+export function findCustomersByBareMobile(db: DB, mobileNumber: string): Promise<Customer[]> {
+  return rows(db, sql<Customer>`${CUSTOMER_SELECT} WHERE cu.mobile_number = ${mobileNumber}`);
 }
 
 export interface PaymentType {
@@ -126,10 +117,10 @@ export interface PaymentType {
   title: string;
 }
 
-export function listPaymentTypes(db: DB): PaymentType[] {
-  return db.prepare('SELECT value, title FROM payment_types ORDER BY sort_order, value').all() as PaymentType[];
+export function listPaymentTypes(db: DB): Promise<PaymentType[]> {
+  return db.selectFrom('payment_types').select(['value', 'title']).orderBy('sort_order').orderBy('value').execute();
 }
 
-export function findPaymentType(db: DB, value: number): PaymentType | null {
-  return (db.prepare('SELECT value, title FROM payment_types WHERE value = ?').get(value) as PaymentType | undefined) ?? null;
+export async function findPaymentType(db: DB, value: number): Promise<PaymentType | null> {
+  return (await db.selectFrom('payment_types').select(['value', 'title']).where('value', '=', value).executeTakeFirst()) ?? null;
 }

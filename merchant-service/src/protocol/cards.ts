@@ -14,10 +14,10 @@ function otherProgramme(title: string | undefined): never {
 }
 
 /** The card rows for what staff typed or scanned, with the available balance over all of them. */
-function cardsFor(ctx: ActionContext, input: string): Reply {
+async function cardsFor(ctx: ActionContext, input: string): Promise<Reply> {
   const outlet = signedInOutlet(ctx);
-  const programme = chosenProgramme(ctx, false);
-  const found = lookupCards(ctx.deps.db, outlet.merchantId, programme?.id ?? null, input);
+  const programme = await chosenProgramme(ctx, false);
+  const found = await lookupCards(ctx.deps.db, outlet.merchantId, programme?.id ?? null, input);
   if (!found.ok) {
     if (found.problem === 'other-programme') otherProgramme(found.programmeTitle);
     if (found.problem === 'unreadable') refuse('Enter a 16-digit gift card number or a mobile number, e.g. 971-512345678.');
@@ -39,10 +39,10 @@ function readLookupInput(ctx: ActionContext): string | undefined {
 
 export const getGiftCardData: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
+  async handle(ctx) {
     const input = readLookupInput(ctx);
     if (input === undefined) refuse("Please enter a gift card number or the customer's mobile number.");
-    return cardsFor(ctx, input);
+    return await cardsFor(ctx, input);
   },
 };
 
@@ -52,16 +52,16 @@ function inProgramme(card: Card, programme: Programme | null): void {
 
 export const redeemGiftCard: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
+  async handle(ctx) {
     const outlet = signedInOutlet(ctx);
-    const programme = chosenProgramme(ctx, false);
+    const programme = await chosenProgramme(ctx, false);
     const db = ctx.deps.db;
 
     const numberText = typed(ctx, 'giftCardNo', 64, 'A gift card number has 16 digits.');
     if (numberText === undefined) refuse('Please enter the gift card number.');
     const cardNumber = compactInput(numberText);
     if (!/^\d{16}$/.test(cardNumber)) refuse('A gift card number has 16 digits.');
-    const card = findCardByNumber(db, outlet.merchantId, cardNumber);
+    const card = await findCardByNumber(db, outlet.merchantId, cardNumber);
     if (!card) refuse('No gift card with this number was found. Check the number and try again.');
     inProgramme(card, programme);
 
@@ -85,7 +85,7 @@ export const redeemGiftCard: ActionDefinition = {
     if (source === undefined) refuse('The request source is missing. Please update the app.');
     if (source !== '1' && source !== '2') refuse('Unknown request source.');
 
-    const outcome = redeemCard(db, {
+    const outcome = await redeemCard(db, {
       cardId: card.id,
       outletId: outlet.outletId,
       amountMinor: amount.minor,
@@ -105,7 +105,8 @@ export const redeemGiftCard: ActionDefinition = {
         `The amount ${formatMoney(outlet.currency, amount.minor)} is more than the card's balance of ${formatMoney(outlet.currency, outcome.balanceMinor)}.`,
       );
     }
-    pushToOutlet(ctx.deps, outlet.outletId, outcome.notification.title, outcome.notification.body);
+    const notice = outcome.notification;
+    ctx.after(() => pushToOutlet(ctx.deps, outlet.outletId, notice.title, notice.body));
     ctx.deps.log.info({ action: 'redeemGiftCard', outletId: outlet.outletId, cardId: card.id }, 'gift card redeemed');
 
     return ok(
@@ -118,15 +119,15 @@ export const redeemGiftCard: ActionDefinition = {
 
 export const giftCardExtendExpDate: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
+  async handle(ctx) {
     const outlet = signedInOutlet(ctx);
-    const programme = chosenProgramme(ctx, false);
+    const programme = await chosenProgramme(ctx, false);
     const db = ctx.deps.db;
 
     const idText = typed(ctx, 'userGiftCardID', 20, 'This gift card could not be found. Look the card up again.');
     if (idText === undefined) refuse('No gift card was chosen to extend. Look the card up again.');
     const cardId = parseId(idText);
-    const card = cardId === null ? null : findCardById(db, outlet.merchantId, cardId);
+    const card = cardId === null ? null : await findCardById(db, outlet.merchantId, cardId);
     if (!card) refuse('This gift card could not be found. Look the card up again.');
     inProgramme(card, programme);
 
@@ -138,7 +139,7 @@ export const giftCardExtendExpDate: ActionDefinition = {
     const days = Number(daysText);
 
     const now = ctx.deps.clock.now();
-    const result = extendCard(db, {
+    const result = await extendCard(db, {
       cardId: card.id,
       outletId: outlet.outletId,
       days,
@@ -156,13 +157,13 @@ export const giftCardExtendExpDate: ActionDefinition = {
     let rows: Reply | null = null;
     if (input !== undefined) {
       try {
-        rows = cardsFor(ctx, input);
+        rows = await cardsFor(ctx, input);
       } catch (err) {
         // The look-up text no longer finds the card: answer the extended card's own row.
         if (!(err instanceof ActionFailure)) throw err;
       }
     }
-    const updated = findCardById(db, outlet.merchantId, card.id) as Card;
+    const updated = (await findCardById(db, outlet.merchantId, card.id)) as Card;
     const data = rows && Array.isArray(rows.data) ? rows.data : [cardRow(updated, today)];
     return ok(data, {}, message);
   },

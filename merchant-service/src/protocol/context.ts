@@ -5,7 +5,7 @@ import { findProgramme, type Outlet, type Programme } from '../domain/outlets.ts
 import { isAbsent, parseId } from '../domain/ids.ts';
 import type { FormFields } from '../form.ts';
 import type { OtpService } from '../otp.ts';
-import type { PushHub } from '../push.ts';
+import type { PushBus, PushHub } from '../push.ts';
 import type { ReportSigner } from '../reports/token.ts';
 import type { RateLimits } from '../limits.ts';
 import type { Session, SessionStore } from '../sessions.ts';
@@ -14,7 +14,10 @@ export interface ServiceDeps {
   db: DB;
   clock: Clock;
   otp: OtpService;
+  /** This process's open push streams. */
   push: PushHub;
+  /** Delivers push messages to the streams of every instance. */
+  bus: PushBus;
   reports: ReportSigner;
   /** How long a report link stays valid. */
   reportLinkTtlMs: number;
@@ -36,6 +39,8 @@ export interface ActionContext {
   session: Session | null;
   /** The client's network address, for the rate limits. */
   clientAddress: string;
+  /** Work that runs after the reply has gone (the push fan-out). */
+  after(task: () => Promise<unknown>): void;
 }
 
 export type Reply = Record<string, unknown>;
@@ -92,9 +97,9 @@ export function typed(ctx: ActionContext, name: string, maxLength = 256, tooLong
  * which must be one of the outlet's merchant's active programmes. Empty until
  * one is chosen; then null, or a refusal where the action needs one.
  */
-export function chosenProgramme(ctx: ActionContext, required: true): Programme;
-export function chosenProgramme(ctx: ActionContext, required: false): Programme | null;
-export function chosenProgramme(ctx: ActionContext, required: boolean): Programme | null {
+export function chosenProgramme(ctx: ActionContext, required: true): Promise<Programme>;
+export function chosenProgramme(ctx: ActionContext, required: false): Promise<Programme | null>;
+export async function chosenProgramme(ctx: ActionContext, required: boolean): Promise<Programme | null> {
   const outlet = signedInOutlet(ctx);
   const raw = ctx.fields.merchantGiftCardID;
   if (isAbsent(raw)) {
@@ -102,7 +107,7 @@ export function chosenProgramme(ctx: ActionContext, required: boolean): Programm
     return null;
   }
   const id = parseId(raw);
-  const programme = id === null ? null : findProgramme(ctx.deps.db, outlet.merchantId, id);
+  const programme = id === null ? null : await findProgramme(ctx.deps.db, outlet.merchantId, id);
   if (!programme) refuse('This gift-card programme is not available. Go back to the dashboard and choose it again.');
   return programme;
 }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { rows } from '../db/database.ts';
 import { timeAgo } from '../dates.ts';
 import { readNotifications, unreadCount } from '../domain/notifications.ts';
 import { listProgrammes } from '../domain/outlets.ts';
@@ -6,21 +8,29 @@ import { chosenProgramme, ok, signedInOutlet, type ActionDefinition } from './co
 
 export const getMerchantGcSummary: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
+  async handle(ctx) {
     const outlet = signedInOutlet(ctx);
-    const figures = ctx.deps.db.prepare(
-      `SELECT count(*) AS issued, coalesce(sum(t.amount_minor), 0) AS revenue
-       FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
-       WHERE ca.programme_id = ? AND t.outlet_id = ? AND t.kind = 'issue'`,
-    );
-    const list = listProgrammes(ctx.deps.db, outlet.merchantId).map((p) => {
-      const f = figures.get(p.id, outlet.outletId) as { issued: number; revenue: number };
+    // One pass over the outlet's issue entries, grouped by programme.
+    const [programmes, figures] = await Promise.all([
+      listProgrammes(ctx.deps.db, outlet.merchantId),
+      rows(
+        ctx.deps.db,
+        sql<{ programmeId: number; issued: number; revenue: number }>`
+          SELECT ca.programme_id AS "programmeId", count(*) AS issued, coalesce(sum(t.amount_minor), 0) AS revenue
+          FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
+          WHERE t.outlet_id = ${outlet.outletId} AND t.kind = 'issue'
+          GROUP BY ca.programme_id`,
+      ),
+    ]);
+    const byProgramme = new Map(figures.map((f) => [f.programmeId, f]));
+    const list = programmes.map((p) => {
+      const f = byProgramme.get(p.id) ?? { issued: 0, revenue: 0 };
       return {
         merchantGiftCardID: p.id,
         giftCardTitle: p.title,
         giftCardType: p.type,
         totalCardIssue: String(f.issued),
-        totalRevenue: formatMinor(f.revenue),
+        totalRevenue: formatMinor(Number(f.revenue)),
       };
     });
     return ok(list);
@@ -29,30 +39,30 @@ export const getMerchantGcSummary: ActionDefinition = {
 
 export const getNotificationCount: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
-    return ok({ notificationCount: unreadCount(ctx.deps.db, signedInOutlet(ctx).outletId) });
+  async handle(ctx) {
+    return ok({ notificationCount: await unreadCount(ctx.deps.db, signedInOutlet(ctx).outletId) });
   },
 };
 
 export const getGcPanelData: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
-    const programme = chosenProgramme(ctx, true);
+  async handle(ctx) {
+    const programme = await chosenProgramme(ctx, true);
     return ok({ gcData: { giftCardTitle: programme.title, gcSubTitle: programme.subtitle } });
   },
 };
 
 export const getNotifications: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
+  async handle(ctx) {
     const outlet = signedInOutlet(ctx);
     const now = ctx.deps.clock.now();
-    const rows = readNotifications(ctx.deps.db, outlet.outletId, now).map((n) => ({
+    const list = (await readNotifications(ctx.deps.db, outlet.outletId, now)).map((n) => ({
       merchantLogo: `${ctx.baseUrl}/cms/images/logos/${outlet.logoKey}.png`,
       notificationTitle: n.title,
       notificationText: n.body,
       timeAgo: timeAgo(now, n.createdAt),
     }));
-    return ok(rows, {}, rows.length === 0 ? 'No notifications yet.' : '');
+    return ok(list, {}, list.length === 0 ? 'No notifications yet.' : '');
   },
 };

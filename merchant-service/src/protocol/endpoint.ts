@@ -18,6 +18,8 @@ export interface ProtocolSettings {
   /** The service's public address (scheme, host, port) for absolute URLs in replies; never taken from the request. */
   publicUrl: string;
   origins: OriginPolicy;
+  /** Protocol requests being answered now: a closing service waits for them before it closes its database. */
+  inFlight: { count: number };
 }
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
@@ -42,7 +44,7 @@ function sessionEnded(): Reply {
   return { count: 0, err: 401, msg: 'Your session has ended. Please try again.' };
 }
 
-function identity(deps: ServiceDeps, fields: FormFields): Outlet | null {
+async function identity(deps: ServiceDeps, fields: FormFields): Promise<Outlet | null> {
   const outletId = parseId(fields.outletID);
   const merchantId = parseId(fields.merchantID);
   if (outletId === null || merchantId === null) return null;
@@ -57,7 +59,12 @@ function deviceToken(fields: FormFields): string | null {
 }
 
 /** Runs one protocol request and answers its reply; never throws. */
-export async function dispatch(deps: ServiceDeps, settings: ProtocolSettings, request: FastifyRequest): Promise<Reply> {
+export async function dispatch(
+  deps: ServiceDeps,
+  settings: ProtocolSettings,
+  request: FastifyRequest,
+  after: (task: () => Promise<unknown>) => void = () => {},
+): Promise<Reply> {
   const contentType = request.headers['content-type'];
   if (contentType !== undefined && !FORM_TYPE.test(contentType)) {
     return fail('The request could not be read: send it as a form (application/x-www-form-urlencoded).');
@@ -80,14 +87,14 @@ export async function dispatch(deps: ServiceDeps, settings: ProtocolSettings, re
   if (deps.tokens) {
     if (fields.generateToken === '1') {
       // A token request runs nothing else: the app sends the request again with the token.
-      const wait = deps.limits.waitMs('tokensPerAddress', request.ip, now);
+      const wait = await deps.limits.waitMs('tokensPerAddress', request.ip, now);
       if (wait > 0) return fail(`Too many requests from this device. Try again in ${waitText(wait)}.`);
-      deps.limits.count('tokensPerAddress', request.ip, now);
-      return { count: 0, jwtToken: deps.sessions.mint(now) };
+      await deps.limits.count('tokensPerAddress', request.ip, now);
+      return { count: 0, jwtToken: await deps.sessions.mint(now) };
     }
     const bearer = bearerToken(request.headers.authorization);
     if (bearer !== undefined) {
-      session = bearer.length > 200 ? null : deps.sessions.use(bearer, now);
+      session = bearer.length > 200 ? null : await deps.sessions.use(bearer, now);
       if (!session) return sessionEnded();
     } else if (action.needsSession) {
       // Only a client without the token exchange signs in without a token.
@@ -95,7 +102,7 @@ export async function dispatch(deps: ServiceDeps, settings: ProtocolSettings, re
     }
   }
 
-  let outlet = identity(deps, fields);
+  let outlet = await identity(deps, fields);
   // With sessions on, the ids name the outlet but only a session signed in to it may act for it.
   if (deps.tokens && outlet && (session === null || session.outletId !== outlet.outletId)) outlet = null;
   if (action.signedIn && !outlet) return invalidCall();
@@ -104,7 +111,7 @@ export async function dispatch(deps: ServiceDeps, settings: ProtocolSettings, re
     const token = deviceToken(fields);
     if (token !== null) {
       const platform = /^[A-Za-z]{1,20}$/.test(fields.deviceType ?? '') ? (fields.deviceType as string).toLowerCase() : 'unknown';
-      rememberDeviceToken(deps.db, token, outlet.outletId, platform, now, session?.hash ?? null);
+      await rememberDeviceToken(deps.db, token, outlet.outletId, platform, now, session?.hash ?? null);
     }
   }
 
@@ -118,6 +125,7 @@ export async function dispatch(deps: ServiceDeps, settings: ProtocolSettings, re
       baseUrl: settings.publicUrl,
       session,
       clientAddress: request.ip,
+      after,
     });
   } catch (err) {
     if (err instanceof ActionFailure) {
@@ -152,7 +160,30 @@ export function registerProtocol(app: FastifyInstance, deps: ServiceDeps, settin
       deps.log.warn({ path: PROTOCOL_PATH }, 'cross-site request refused');
       return reply.code(403).header('cache-control', 'no-store').send(fail(CROSS_SITE_MESSAGE));
     }
-    const body = await dispatch(deps, settings, request);
+    const afterwards: (() => Promise<unknown>)[] = [];
+    settings.inFlight.count += 1;
+    let body: Reply;
+    try {
+      body = await dispatch(deps, settings, request, (task) => afterwards.push(task));
+    } finally {
+      settings.inFlight.count -= 1;
+    }
+    if (afterwards.length > 0) {
+      // The push fan-out waits until the reply has gone out: a redemption is not slowed by
+      // the streams it notifies.
+      let started = false;
+      const run = () => {
+        if (started) return;
+        started = true;
+        setImmediate(() => {
+          for (const task of afterwards) {
+            task().catch((err: unknown) => deps.log.error({ err: { message: (err as Error).message } }, 'push failed'));
+          }
+        });
+      };
+      reply.raw.once('finish', run);
+      reply.raw.once('close', run);
+    }
     return reply.code(200).header('cache-control', 'no-store').send(body);
   };
   const wrongMethod = async (_request: FastifyRequest, reply: FastifyReply) =>

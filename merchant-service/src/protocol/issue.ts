@@ -5,15 +5,16 @@ import { pushToOutlet } from '../domain/notifications.ts';
 import { findCustomerById, findCustomerByMobile, findPaymentType, listPaymentTypes } from '../domain/outlets.ts';
 import { formatMinor, formatMoney, parseAmount } from '../money.ts';
 import { maskCardNumber } from '../secrets.ts';
+import { waitText } from '../limits.ts';
 import { chosenProgramme, fail, ok, refuse, signedInOutlet, typed, type ActionDefinition } from './context.ts';
 import { readCountry, readPhone } from './phone.ts';
 
 export const getPaymentType: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
-    const programme = chosenProgramme(ctx, true);
+  async handle(ctx) {
+    const programme = await chosenProgramme(ctx, true);
     // The first value travels as a number, the others as text, as the live service sends them.
-    const paymentType = listPaymentTypes(ctx.deps.db).map((t, i) => ({ value: i === 0 ? t.value : String(t.value), title: t.title }));
+    const paymentType = (await listPaymentTypes(ctx.deps.db)).map((t, i) => ({ value: i === 0 ? t.value : String(t.value), title: t.title }));
     return ok({
       paymentType,
       giftcardData: { giftCardTitle: programme.title, giftCardAmount: formatMinor(programme.cardAmountMinor) },
@@ -23,17 +24,27 @@ export const getPaymentType: ActionDefinition = {
 
 export const getMobileNoLength: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
-    const country = readCountry(ctx);
+  async handle(ctx) {
+    const country = await readCountry(ctx);
     return ok({ mobileNumberLength: country.mobileNumberLength });
   },
 };
 
 export const getUserDetails: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
-    const { country, mobile } = readPhone(ctx);
-    const customer = findCustomerByMobile(ctx.deps.db, country.id, mobile);
+  async handle(ctx) {
+    const { country, mobile } = await readPhone(ctx);
+    // A busy till looks up a customer a few times a minute; a session that goes past the limit
+    // is walking the customer list, and is logged (by outlet, never by the numbers it tried).
+    const who = ctx.session ? `session:${ctx.session.hash}` : `address:${ctx.clientAddress}`;
+    const now = ctx.deps.clock.now();
+    const wait = await ctx.deps.limits.waitMs('customerLookups', who, now);
+    if (wait > 0) {
+      ctx.deps.log.warn({ action: 'getUserDetails', outletId: signedInOutlet(ctx).outletId, address: ctx.clientAddress }, 'customer look-up limit reached');
+      return fail(`Too many customer look-ups from this device. Try again in ${waitText(wait)}.`);
+    }
+    await ctx.deps.limits.count('customerLookups', who, now);
+    const customer = await findCustomerByMobile(ctx.deps.db, country.id, mobile);
     if (!customer) {
       return fail(`No customer is registered with +${country.diallingCode} ${mobile}. Check the number, or ask the customer to sign up in the Tavro app first.`);
     }
@@ -43,22 +54,22 @@ export const getUserDetails: ActionDefinition = {
 
 export const purchaseGiftCard: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
+  async handle(ctx) {
     const outlet = signedInOutlet(ctx);
-    const programme = chosenProgramme(ctx, true);
+    const programme = await chosenProgramme(ctx, true);
     const db = ctx.deps.db;
 
     const userId = typed(ctx, 'userID', 20, 'This customer could not be found. Enter the mobile number again.');
     if (userId === undefined) refuse("Please enter the customer's mobile number so that the customer can be found.");
     const customerId = parseId(userId);
-    const customer = customerId === null ? null : findCustomerById(db, customerId);
+    const customer = customerId === null ? null : await findCustomerById(db, customerId);
     if (!customer) refuse('This customer could not be found. Enter the mobile number again.');
 
-    const types = listPaymentTypes(db);
+    const types = await listPaymentTypes(db);
     const typeText = typed(ctx, 'paymentType', 10, 'Please choose a payment type.');
     if (typeText === undefined) refuse('Please choose a payment type.');
     const typeValue = parseId(typeText);
-    const paymentType = typeValue === null ? null : findPaymentType(db, typeValue);
+    const paymentType = typeValue === null ? null : await findPaymentType(db, typeValue);
     if (!paymentType) refuse(`Unknown payment type. Choose ${types.map((t) => t.title).join(', ')}.`);
 
     const amount = parseAmount(typed(ctx, 'giftCardAmount', 32, 'The gift card amount is not a valid amount.'));
@@ -81,7 +92,7 @@ export const purchaseGiftCard: ActionDefinition = {
     const description = rawDescription.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim();
 
     const now = ctx.deps.clock.now();
-    const { card, notification } = issueCard(db, {
+    const { card, notification } = await issueCard(db, {
       programmeId: programme.id,
       customerId: customer.id,
       outletId: outlet.outletId,
@@ -95,7 +106,7 @@ export const purchaseGiftCard: ActionDefinition = {
         body: `${programme.title} card ${maskCardNumber(cardNumber)} issued to ${customer.displayName} for ${formatMoney(outlet.currency, amount.minor)}.`,
       }),
     });
-    pushToOutlet(ctx.deps, outlet.outletId, notification.title, notification.body);
+    ctx.after(() => pushToOutlet(ctx.deps, outlet.outletId, notification.title, notification.body));
     ctx.deps.log.info({ action: 'purchaseGiftCard', outletId: outlet.outletId, cardId: card.id }, 'gift card issued');
 
     return ok(

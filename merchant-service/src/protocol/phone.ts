@@ -2,12 +2,12 @@ import { countryByCode, type Country } from '../domain/outlets.ts';
 import { refuse, typed, type ActionContext } from './context.ts';
 
 /** Reads a country code field: digits only, a country the service knows. */
-export function readCountry(ctx: ActionContext, name = 'countryCode'): Country {
+export async function readCountry(ctx: ActionContext, name = 'countryCode'): Promise<Country> {
   const code = typed(ctx, name, 8, 'The country code is too long.');
   if (code === undefined) refuse('Please enter the country code, e.g. 971.');
   const digits = code.replace(/^\+/, '');
   if (!/^\d{1,4}$/.test(digits)) refuse('The country code should be digits only, e.g. 971.');
-  const country = countryByCode(ctx.deps.db, digits);
+  const country = await countryByCode(ctx.deps.db, digits);
   if (!country) refuse(`Country code +${digits} is not supported. Choose another country code.`);
   return country;
 }
@@ -23,10 +23,10 @@ export function readMobile(ctx: ActionContext, country: Country, name = 'userMob
   return mobile;
 }
 
-export function readPhone(ctx: ActionContext): { country: Country; mobile: string } {
+export async function readPhone(ctx: ActionContext): Promise<{ country: Country; mobile: string }> {
   if (typed(ctx, 'countryCode', 8) === undefined && typed(ctx, 'userMobileNo', 32) === undefined) {
     refuse('Please enter the country code and the mobile number.');
   }
-  const country = readCountry(ctx);
+  const country = await readCountry(ctx);
   return { country, mobile: readMobile(ctx, country) };
 }

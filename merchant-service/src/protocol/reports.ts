@@ -9,6 +9,7 @@ import {
 } from '../dates.ts';
 import { REPORT_TITLES } from '../reports/data.ts';
 import { isReportKind } from '../reports/token.ts';
+import { randomToken } from '../secrets.ts';
 import { chosenProgramme, ok, refuse, signedInOutlet, typed, type ActionContext, type ActionDefinition } from './context.ts';
 
 const MAX_RANGE_DAYS = 366;
@@ -59,22 +60,30 @@ export function reportRange(ctx: ActionContext): { fromMs: number; toMs: number 
 
 export const getGiftCardReports: ActionDefinition = {
   signedIn: true,
-  handle(ctx) {
+  async handle(ctx) {
     const outlet = signedInOutlet(ctx);
     const kind = typed(ctx, 'giftCardReportType', 64, 'Unknown report type. Choose one of the report tiles.');
     if (kind === undefined) refuse('Please choose a report.');
     if (!isReportKind(kind)) refuse('Unknown report type. Choose one of the report tiles.');
-    const programme = chosenProgramme(ctx, false);
+    const programme = await chosenProgramme(ctx, false);
     const { fromMs, toMs } = reportRange(ctx);
 
+    const linkId = randomToken().slice(0, 22);
+    const expiresAt = ctx.deps.clock.now() + ctx.deps.reportLinkTtlMs;
+    // The link is live while this row is: it ends with its session (sign-out, lapse) or its time.
+    await ctx.deps.db
+      .insertInto('report_links')
+      .values({ link_id: linkId, session_hash: ctx.session?.hash ?? null, outlet_id: outlet.outletId, expires_at: expiresAt })
+      .execute();
     const token = ctx.deps.reports.sign({
+      linkId,
       outletId: outlet.outletId,
       merchantId: outlet.merchantId,
       programmeId: programme?.id ?? null,
       kind,
       fromMs,
       toMs,
-      expiresAt: ctx.deps.clock.now() + ctx.deps.reportLinkTtlMs,
+      expiresAt,
     });
     // This reply carries its count as text ("1"); the app compares counts by value.
     return {

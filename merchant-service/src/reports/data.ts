@@ -1,4 +1,5 @@
-import type { DB } from '../db/database.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { first, rows, type DB } from '../db/database.ts';
 import { addDays, daysBetween, displayDate, displayDateTime, localDate } from '../dates.ts';
 import { formatMinor } from '../money.ts';
 import { maskCardNumber } from '../secrets.ts';
@@ -19,6 +20,7 @@ export interface Bar {
 
 export interface ReportView {
   title: string;
+  currency?: string;
   context: string;
   range: string;
   summary: { label: string; value: string }[];
@@ -67,8 +69,8 @@ function series(grant: ReportGrant, points: { at: number; value: number }[]): Ba
   return bars;
 }
 
-function programmeFilter(grant: ReportGrant): [string, (number | null)[]] {
-  return ['(? IS NULL OR ca.programme_id = ?)', [grant.programmeId, grant.programmeId]];
+function programmeFilter(grant: ReportGrant): RawBuilder<unknown> {
+  return grant.programmeId === null ? sql`1 = 1` : sql`ca.programme_id = ${grant.programmeId}`;
 }
 
 interface LedgerRow {
@@ -80,21 +82,20 @@ interface LedgerRow {
   payment: string | null;
 }
 
-function ledgerRows({ db, grant }: Scope, kind: 'issue' | 'redeem'): LedgerRow[] {
-  const [filter, params] = programmeFilter(grant);
-  return db
-    .prepare(
-      `SELECT t.created_at AS at, ca.card_number AS cardNumber, cu.display_name AS customer, p.title AS programme,
+function ledgerRows({ db, grant }: Scope, kind: 'issue' | 'redeem'): Promise<LedgerRow[]> {
+  const filter = programmeFilter(grant);
+  return rows(
+    db,
+    sql<LedgerRow>`SELECT t.created_at AS at, ca.card_number AS "cardNumber", cu.display_name AS customer, p.title AS programme,
               abs(t.amount_minor) AS amount, pt.title AS payment
        FROM card_transactions t
        JOIN cards ca ON ca.id = t.card_id
        JOIN programmes p ON p.id = ca.programme_id
        JOIN customers cu ON cu.id = ca.customer_id
        LEFT JOIN payment_types pt ON pt.value = t.payment_type
-       WHERE t.outlet_id = ? AND t.kind = ? AND t.created_at BETWEEN ? AND ? AND ${filter}
+       WHERE t.outlet_id = ${grant.outletId} AND t.kind = ${kind} AND t.created_at BETWEEN ${grant.fromMs} AND ${grant.toMs} AND ${filter}
        ORDER BY t.created_at DESC, t.id DESC`,
-    )
-    .all(grant.outletId, kind, grant.fromMs, grant.toMs, ...params) as LedgerRow[];
+  );
 }
 
 function sum(values: number[]): number {
@@ -105,8 +106,8 @@ function money(scope: Scope, minor: number): string {
   return `${scope.currency} ${formatMinor(minor)}`;
 }
 
-function issued(scope: Scope): Omit<ReportView, 'title' | 'context' | 'range'> {
-  const rows = ledgerRows(scope, 'issue');
+async function issued(scope: Scope): Promise<Omit<ReportView, 'title' | 'context' | 'range'>> {
+  const rows = await ledgerRows(scope, 'issue');
   return {
     summary: [
       { label: 'Cards issued', value: String(rows.length) },
@@ -130,8 +131,8 @@ function issued(scope: Scope): Omit<ReportView, 'title' | 'context' | 'range'> {
   };
 }
 
-function revenue(scope: Scope): Omit<ReportView, 'title' | 'context' | 'range'> {
-  const rows = ledgerRows(scope, 'issue');
+async function revenue(scope: Scope): Promise<Omit<ReportView, 'title' | 'context' | 'range'>> {
+  const rows = await ledgerRows(scope, 'issue');
   const byPayment = new Map<string, number>();
   for (const r of rows) byPayment.set(r.payment ?? 'Other', (byPayment.get(r.payment ?? 'Other') ?? 0) + r.amount);
   const list = buckets(scope.grant.fromMs, scope.grant.toMs);
@@ -160,8 +161,8 @@ function revenue(scope: Scope): Omit<ReportView, 'title' | 'context' | 'range'> 
   };
 }
 
-function spend(scope: Scope): Omit<ReportView, 'title' | 'context' | 'range'> {
-  const rows = ledgerRows(scope, 'redeem');
+async function spend(scope: Scope): Promise<Omit<ReportView, 'title' | 'context' | 'range'>> {
+  const rows = await ledgerRows(scope, 'redeem');
   return {
     summary: [
       { label: 'Total spend', value: money(scope, sum(rows.map((r) => r.amount))) },
@@ -178,25 +179,24 @@ function spend(scope: Scope): Omit<ReportView, 'title' | 'context' | 'range'> {
   };
 }
 
-function schemes(scope: Scope): Omit<ReportView, 'title' | 'context' | 'range'> {
+async function schemes(scope: Scope): Promise<Omit<ReportView, 'title' | 'context' | 'range'>> {
   const { db, grant } = scope;
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.title, p.type, p.card_amount_minor AS cardAmount, p.validity_days AS validity,
-              (SELECT count(*) FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
-                WHERE ca.programme_id = p.id AND t.outlet_id = ? AND t.kind = 'issue' AND t.created_at BETWEEN ? AND ?) AS issued,
-              (SELECT coalesce(sum(t.amount_minor), 0) FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
-                WHERE ca.programme_id = p.id AND t.outlet_id = ? AND t.kind = 'issue' AND t.created_at BETWEEN ? AND ?) AS revenue,
-              (SELECT coalesce(-sum(t.amount_minor), 0) FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
-                WHERE ca.programme_id = p.id AND t.outlet_id = ? AND t.kind = 'redeem' AND t.created_at BETWEEN ? AND ?) AS redeemed
-       FROM programmes p WHERE p.merchant_id = ? AND p.active = 1 ORDER BY p.sort_order, p.id`,
-    )
-    .all(
-      grant.outletId, grant.fromMs, grant.toMs,
-      grant.outletId, grant.fromMs, grant.toMs,
-      grant.outletId, grant.fromMs, grant.toMs,
-      grant.merchantId,
-    ) as { id: number; title: string; type: number; cardAmount: number; validity: number; issued: number; revenue: number; redeemed: number }[];
+  const rows = await sql<{ id: number; title: string; type: number; cardAmount: number; validity: number; issued: number; revenue: number; redeemed: number }>`
+      SELECT p.id, p.title, p.type, p.card_amount_minor AS "cardAmount", p.validity_days AS validity,
+             coalesce(f.issued, 0) AS issued, coalesce(f.revenue, 0) AS revenue, coalesce(f.redeemed, 0) AS redeemed
+      FROM programmes p
+      LEFT JOIN (
+        SELECT ca.programme_id AS programme_id,
+               sum(CASE WHEN t.kind = 'issue' THEN 1 ELSE 0 END) AS issued,
+               sum(CASE WHEN t.kind = 'issue' THEN t.amount_minor ELSE 0 END) AS revenue,
+               -sum(CASE WHEN t.kind = 'redeem' THEN t.amount_minor ELSE 0 END) AS redeemed
+        FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
+        WHERE t.outlet_id = ${grant.outletId} AND t.kind IN ('issue', 'redeem') AND t.created_at BETWEEN ${grant.fromMs} AND ${grant.toMs}
+        GROUP BY ca.programme_id
+      ) f ON f.programme_id = p.id
+      WHERE p.merchant_id = ${grant.merchantId} AND p.active = 1 ORDER BY p.sort_order, p.id`
+    .execute(db)
+    .then((r) => r.rows);
   return {
     summary: [
       { label: 'Programmes', value: String(rows.length) },
@@ -222,21 +222,20 @@ function schemes(scope: Scope): Omit<ReportView, 'title' | 'context' | 'range'> 
   };
 }
 
-function balances(scope: Scope): Omit<ReportView, 'title' | 'context' | 'range'> {
+async function balances(scope: Scope): Promise<Omit<ReportView, 'title' | 'context' | 'range'>> {
   const { db, grant } = scope;
-  const [filter, params] = programmeFilter(grant);
+  const filter = programmeFilter(grant);
   const endDay = localDate(grant.toMs);
-  const rows = db
-    .prepare(
-      `SELECT ca.card_number AS cardNumber, cu.display_name AS customer, p.title AS programme, ca.expiry_date AS expiry,
-              (SELECT coalesce(sum(t.amount_minor), 0) FROM card_transactions t WHERE t.card_id = ca.id AND t.created_at <= ?) AS balance
-       FROM cards ca
-       JOIN programmes p ON p.id = ca.programme_id
-       JOIN customers cu ON cu.id = ca.customer_id
-       WHERE ca.issued_outlet_id = ? AND ca.issued_at <= ? AND ${filter}
-       ORDER BY balance DESC, ca.issued_at DESC`,
-    )
-    .all(grant.toMs, grant.outletId, grant.toMs, ...params) as { cardNumber: string; customer: string; programme: string; expiry: string; balance: number }[];
+  const rows = await sql<{ cardNumber: string; customer: string; programme: string; expiry: string; balance: number }>`
+      SELECT ca.card_number AS "cardNumber", cu.display_name AS customer, p.title AS programme, ca.expiry_date AS expiry,
+             (SELECT coalesce(sum(t.amount_minor), 0) FROM card_transactions t WHERE t.card_id = ca.id AND t.created_at <= ${grant.toMs}) AS balance
+      FROM cards ca
+      JOIN programmes p ON p.id = ca.programme_id
+      JOIN customers cu ON cu.id = ca.customer_id
+      WHERE ca.issued_outlet_id = ${grant.outletId} AND ca.issued_at <= ${grant.toMs} AND ${filter}
+      ORDER BY balance DESC, ca.issued_at DESC`
+    .execute(db)
+    .then((r) => r.rows);
   const active = rows.filter((r) => r.expiry >= endDay);
   const expired = rows.filter((r) => r.expiry < endDay);
   return {
@@ -270,7 +269,7 @@ function balances(scope: Scope): Omit<ReportView, 'title' | 'context' | 'range'>
   };
 }
 
-const BUILDERS: Record<ReportKind, (scope: Scope) => Omit<ReportView, 'title' | 'context' | 'range'>> = {
+const BUILDERS: Record<ReportKind, (scope: Scope) => Promise<Omit<ReportView, 'title' | 'context' | 'range'>>> = {
   getGiftCardScheme: schemes,
   getGCIssuedReport: issued,
   getGiftCardRevenue: revenue,
@@ -279,28 +278,25 @@ const BUILDERS: Record<ReportKind, (scope: Scope) => Omit<ReportView, 'title' | 
 };
 
 /** Everything a report page shows, for the outlet and range its link grants. */
-export function buildReport(db: DB, grant: ReportGrant): ReportView | null {
-  const outlet = db
-    .prepare(
-      `SELECT o.name AS outletName, m.currency AS currency FROM outlets o JOIN merchants m ON m.id = o.merchant_id
-       WHERE o.id = ? AND o.merchant_id = ?`,
-    )
-    .get(grant.outletId, grant.merchantId) as { outletName: string; currency: string } | undefined;
+export async function buildReport(db: DB, grant: ReportGrant): Promise<ReportView | null> {
+  const outlet = await first(
+    db,
+    sql<{ outletName: string; currency: string }>`SELECT o.name AS "outletName", m.currency AS currency
+      FROM outlets o JOIN merchants m ON m.id = o.merchant_id WHERE o.id = ${grant.outletId} AND o.merchant_id = ${grant.merchantId}`,
+  );
   if (!outlet) return null;
   const programme =
     grant.programmeId === null
       ? null
-      : ((db.prepare('SELECT title FROM programmes WHERE id = ? AND merchant_id = ?').get(grant.programmeId, grant.merchantId) as
-          | { title: string }
-          | undefined) ?? null);
+      : await first(db, sql<{ title: string }>`SELECT title FROM programmes WHERE id = ${grant.programmeId} AND merchant_id = ${grant.merchantId}`);
   const scope: Scope = { db, grant, currency: outlet.currency };
-  const body = BUILDERS[grant.kind](scope);
+  const body = await BUILDERS[grant.kind](scope);
   const showsProgramme = grant.kind !== 'getGiftCardScheme' && programme !== null;
   return {
     title: REPORT_TITLES[grant.kind],
     context: showsProgramme ? `${outlet.outletName} · ${programme.title}` : outlet.outletName,
     range: `${displayDateTime(grant.fromMs)} – ${displayDateTime(grant.toMs)}`,
+    currency: outlet.currency,
     ...body,
   };
 }
-

@@ -16,6 +16,8 @@ export function isReportKind(text: string | undefined): text is ReportKind {
 
 /** What a report link grants: one outlet, one report kind, one range, until it expires. */
 export interface ReportGrant {
+  /** The link's row in report_links: the link is live only while that row is. */
+  linkId: string;
   outletId: number;
   merchantId: number;
   programmeId: number | null;
@@ -26,6 +28,7 @@ export interface ReportGrant {
 }
 
 interface Payload {
+  l: string;
   o: number;
   m: number;
   p: number | null;
@@ -49,6 +52,7 @@ export class ReportSigner {
 
   sign(grant: ReportGrant): string {
     const payload: Payload = {
+      l: grant.linkId,
       o: grant.outletId,
       m: grant.merchantId,
       p: grant.programmeId,
@@ -76,11 +80,12 @@ export class ReportSigner {
     } catch {
       return { ok: false, reason: 'invalid' };
     }
-    if (!isReportKind(payload.k)) return { ok: false, reason: 'invalid' };
+    if (!isReportKind(payload.k) || typeof payload.l !== 'string') return { ok: false, reason: 'invalid' };
     if (now >= payload.e) return { ok: false, reason: 'expired' };
     return {
       ok: true,
       grant: {
+        linkId: payload.l,
         outletId: payload.o,
         merchantId: payload.m,
         programmeId: payload.p,

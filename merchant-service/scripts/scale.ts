@@ -1,0 +1,571 @@
+/**
+ * The service at a chain's size, measured side by side on both engines in one run. Not a test.
+ *
+ *   npx tsx scripts/scale.ts [--scale 1] [--runs 3] [--seconds 3]
+ *   MERCHANT_SCALE_POSTGRES=postgres://user:password@127.0.0.1/db   (a role that may create databases)
+ *
+ * --scale 1 (the default) is the chain: 5,000 outlets, 10 M cards, 10 M redemptions, 2 M
+ * customers, 20 M notifications; --scale 0.01 is a hundredth of each. The outlets' sizes follow
+ * a stated spread: 85 % hold about 250 cards, 13 % about 3,000, and the largest 2 % share the
+ * rest (tens of thousands each at the chain size). Each card has its sale and one redemption
+ * in the ledger; notifications are spread over the last 80 days, 1 % of them unread. The demo
+ * outlets (Marina Café, Desert Bloom Spa) keep their demo data inside the chain database, so
+ * "an outlet that holds as many cards as the demo outlet" is Marina Café itself.
+ *
+ * Every service runs in a process of its own (the load generator, autocannon, in this one).
+ * The script checks free disk space first: the chain size needs about 12 GB per engine.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { demoCardNumber, seedDemoData } from '../src/db/seed.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const { values } = parseArgs({
+  options: { scale: { type: 'string', default: '1' }, runs: { type: 'string', default: '3' }, seconds: { type: 'string', default: '3' } },
+});
+const SCALE = Number(values.scale);
+const RUNS = Number(values.runs);
+const SECONDS = Number(values.seconds);
+const PG_ADMIN = process.env.MERCHANT_SCALE_POSTGRES || undefined;
+const SECRET = 'scale-measurement-secret-0123456789abcdef';
+const DAY = 86_400_000;
+
+const size = {
+  outlets: Math.max(10, Math.round(5000 * SCALE)),
+  cards: Math.round(10_000_000 * SCALE),
+  customers: Math.max(100, Math.round(2_000_000 * SCALE)),
+  notificationsPerCard: 2,
+};
+/** Bytes per card on disk, all tables and indexes, measured on SQLite at a tenth of the chain (PostgreSQL takes about as much again). */
+const BYTES_PER_CARD = 1200;
+
+function checkDisk(folder: string, engines: number): void {
+  const stat = fs.statfsSync(folder);
+  const free = stat.bavail * stat.bsize;
+  const need = size.cards * BYTES_PER_CARD * engines * 1.2;
+  console.log(`Free disk in ${folder}: ${(free / 1e9).toFixed(1)} GB; this size needs about ${(need / 1e9).toFixed(1)} GB.`);
+  if (free < need) {
+    throw new Error(`not enough free disk for --scale ${SCALE}: choose a smaller --scale (0.01 needs about ${((need / SCALE) * 0.01 / 1e9).toFixed(2)} GB)`);
+  }
+}
+
+/** The outlets' card counts: 85 % small, 13 % medium, the largest 2 % sharing the rest. */
+function outletSizes(): number[] {
+  const small = Math.round(size.outlets * 0.85);
+  const medium = Math.round(size.outlets * 0.13);
+  const large = size.outlets - small - medium;
+  const sizes: number[] = [];
+  let used = 0;
+  for (let i = 0; i < small; i += 1) sizes.push(Math.min(250, Math.floor(size.cards / size.outlets)));
+  for (let i = 0; i < medium; i += 1) sizes.push(Math.min(3000, Math.floor(size.cards / size.outlets)));
+  used = sizes.reduce((a, b) => a + b, 0);
+  for (let i = 0; i < large; i += 1) sizes.push(Math.floor((size.cards - used) / large));
+  return sizes;
+}
+
+type Row = (string | number | null)[];
+
+interface Loader {
+  insert(table: string, columns: string[], types: string[], rows: Row[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+function sqliteLoader(file: string): Loader {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  const statements = new Map<string, Database.Statement>();
+  return {
+    async insert(table, columns, _types, rows) {
+      const key = `${table}:${columns.join(',')}`;
+      let statement = statements.get(key);
+      if (!statement) {
+        statement = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+        statements.set(key, statement);
+      }
+      const s = statement;
+      db.transaction(() => {
+        for (const row of rows) s.run(...row);
+      })();
+    },
+    async close() {
+      db.pragma('optimize');
+      db.close();
+    },
+  };
+}
+
+function postgresLoader(url: string): Loader {
+  const client = new pg.Client({ connectionString: url });
+  const ready = client.connect();
+  return {
+    async insert(table, columns, types, rows) {
+      await ready;
+      const arrays = columns.map((_, c) => rows.map((r) => r[c]));
+      await client.query(
+        `INSERT INTO ${table} (${columns.join(', ')}) SELECT * FROM unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`,
+        arrays,
+      );
+    },
+    async close() {
+      await ready;
+      await client.query('ANALYZE');
+      await client.end();
+    },
+  };
+}
+
+/** The chain's rows, added to a database that holds the demo. */
+async function seedChain(loader: Loader, now: number): Promise<{ largestOutlet: number; largestMobile: string; largestCards: number }> {
+  const merchant = 100;
+  await loader.insert('merchants', ['id', 'name', 'currency', 'logo_key'], ['int', 'text', 'text', 'text'], [[merchant, 'Harbour Coffee Co.', 'AED', 'cafe']]);
+  await loader.insert(
+    'programmes',
+    ['id', 'merchant_id', 'title', 'subtitle', 'type', 'card_amount_minor', 'validity_days', 'sort_order', 'active'],
+    ['int', 'int', 'text', 'text', 'int', 'bigint', 'int', 'int', 'int'],
+    [
+      [100, merchant, 'Harbour Gift Card', 'For the coffee lover', 1, 10000, 365, 0, 1],
+      [101, merchant, 'Harbour Breakfast', 'Mornings on us', 2, 15000, 180, 1, 1],
+    ],
+  );
+  const sizes = outletSizes();
+  const outlets: Row[] = sizes.map((_, i) => [1000 + i, merchant, `Harbour Coffee ${i + 1}`, 1, String(700000000 + i)]);
+  await loader.insert('outlets', ['id', 'merchant_id', 'name', 'country_id', 'mobile_number'], ['int', 'int', 'text', 'int', 'text'], outlets);
+  for (let from = 0; from < size.customers; from += 20_000) {
+    const rows: Row[] = [];
+    for (let i = from; i < Math.min(size.customers, from + 20_000); i += 1) rows.push([100_000 + i, 1, String(600000000 + i), `Customer ${i + 1}`]);
+    await loader.insert('customers', ['id', 'country_id', 'mobile_number', 'display_name'], ['int', 'int', 'text', 'text'], rows);
+  }
+  const random = (() => {
+    let a = 42;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  })();
+  let cardId = 1_000_000;
+  let ledgerId = 1_000_000;
+  let noticeId = 1_000_000;
+  const batch = 10_000;
+  let cards: Row[] = [];
+  let ledger: Row[] = [];
+  let notices: Row[] = [];
+  const flush = async () => {
+    await loader.insert(
+      'cards',
+      ['id', 'card_number', 'programme_id', 'customer_id', 'issued_outlet_id', 'issued_at', 'expiry_date', 'balance_minor'],
+      ['int', 'text', 'int', 'int', 'int', 'bigint', 'text', 'bigint'],
+      cards,
+    );
+    await loader.insert(
+      'card_transactions',
+      ['id', 'card_id', 'outlet_id', 'kind', 'amount_minor', 'balance_after_minor', 'payment_type', 'request_source', 'created_at'],
+      ['int', 'int', 'int', 'text', 'bigint', 'bigint', 'int', 'int', 'bigint'],
+      ledger,
+    );
+    await loader.insert('notifications', ['id', 'outlet_id', 'title', 'body', 'created_at', 'read_at'], ['int', 'int', 'text', 'text', 'bigint', 'bigint'], notices);
+    cards = [];
+    ledger = [];
+    notices = [];
+  };
+  for (let o = 0; o < sizes.length; o += 1) {
+    const outlet = 1000 + o;
+    for (let k = 0; k < (sizes[o] as number); k += 1) {
+      cardId += 1;
+      const issuedAt = now - Math.floor(random() * 300 * DAY) - DAY;
+      const expiry = new Date(issuedAt + 365 * DAY).toISOString().slice(0, 10);
+      const redeemedAt = issuedAt + Math.floor(random() * (now - issuedAt));
+      cards.push([cardId, `7${String(cardId).padStart(15, '0')}`, 100, 100_000 + Math.floor(random() * size.customers), outlet, issuedAt, expiry, 7500]);
+      ledger.push([(ledgerId += 1), cardId, outlet, 'issue', 10000, 10000, 1, null, issuedAt]);
+      ledger.push([(ledgerId += 1), cardId, outlet, 'redeem', -2500, 7500, null, 2, redeemedAt]);
+      for (let n = 0; n < size.notificationsPerCard; n += 1) {
+        const at = now - Math.floor(random() * 80 * DAY);
+        notices.push([(noticeId += 1), outlet, 'Gift card redeemed', 'AED 25.00 redeemed from card •••• 0000 (Customer). Remaining balance AED 75.00.', at, random() < 0.01 ? null : at + 3_600_000]);
+      }
+      if (cards.length >= batch) await flush();
+    }
+  }
+  await flush();
+  const largest = sizes.length - 1;
+  return { largestOutlet: 1000 + largest, largestMobile: String(700000000 + largest), largestCards: sizes[largest] as number };
+}
+
+interface Running {
+  url: string;
+  child: ChildProcess;
+}
+
+function startService(db: string, dataDir: string): Promise<Running> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts'), '--port', '0', '--db', db, '--data-dir', dataDir, '--test-mode', '--log-level', 'warn'], {
+      env: { ...process.env, MERCHANT_SERVICE_SECRET: SECRET },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout?.on('data', (chunk) => {
+      out += chunk;
+      const m = /^MERCHANT_SERVICE_URL=(\S+)$/m.exec(out);
+      if (m) resolve({ url: m[1] as string, child });
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
+
+function startBare(): Promise<Running> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bare-fastify.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    child.stdout?.on('data', (chunk) => {
+      const m = /^URL=(\S+)$/m.exec(String(chunk));
+      if (m) resolve({ url: m[1] as string, child });
+    });
+    child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+}
+
+const stop = (r: Running) => new Promise<void>((resolve) => {
+  r.child.once('exit', () => resolve());
+  r.child.kill('SIGTERM');
+});
+
+const COMMON = (outlet: number, merchant: number) =>
+  `countryID=1&outletID=${outlet}&merchantGiftCardID=&merchantID=${merchant}&generateToken=0&deviceType=android&appVersion=1.2.0&deviceToken=${encodeURIComponent(DEVICE_TOKEN)}`;
+const DEVICE_TOKEN = `${crypto.randomBytes(8).toString('base64url')}:APA91b${crypto.randomBytes(105).toString('base64url')}`;
+
+async function post(url: string, body: string, bearer?: string): Promise<Record<string, any>> {
+  const res = await fetch(`${url}/cms/services/merchant/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+    body,
+  });
+  return (await res.json()) as Record<string, any>;
+}
+
+async function signIn(url: string, outlet: number, merchant: number, mobile: string): Promise<string> {
+  const common = COMMON(outlet, merchant).replace(/outletID=\d+/, 'outletID=null').replace(/merchantID=\d+/, 'merchantID=null');
+  const bearer = (await post(url, `${common.replace('generateToken=0', 'generateToken=1')}&xAction=getCountryList`)).jwtToken as string;
+  await post(url, `countryCode=971&userMobileNo=${mobile}&${common}&xAction=sendOtp`, bearer);
+  const { code } = (await (await fetch(`${url}/cms/test/last-otp?countryCode=971&mobile=${mobile}`)).json()) as { code: string };
+  const verified = await post(url, `countryCode=971&userMobileNo=${mobile}&otpCode=${code}&${common}&xAction=verifyOtp`, bearer);
+  if (verified.count !== 1) throw new Error(`sign-in failed: ${verified.msg}`);
+  return bearer;
+}
+
+interface Figure {
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+async function load(
+  request: { url: string; method: 'GET' | 'POST'; body?: string; bearer?: string; bodies?: string[] },
+  connections: number,
+): Promise<Figure> {
+  let next = 0;
+  const bodies = request.bodies;
+  const result = await autocannon({
+    ...(bodies
+      ? {
+          requests: [
+            {
+              setupRequest: (req: autocannon.Request) => {
+                next += 1;
+                return { ...req, body: bodies[next % bodies.length] as string };
+              },
+            },
+          ],
+        }
+      : {}),
+    url: request.url,
+    method: request.method,
+    connections,
+    duration: SECONDS,
+    headers: {
+      ...(request.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...(request.bearer ? { authorization: `Bearer ${request.bearer}` } : {}),
+    },
+    ...(request.body ? { body: request.body } : {}),
+  });
+  if (result.non2xx > 0) throw new Error(`${result.non2xx} non-2xx replies on ${request.url}`);
+  // Timeouts on an overloaded machine are counted and shown, not fatal.
+  if (result.errors > 0) console.log(`  (${result.errors} connection errors or timeouts on ${new URL(request.url).pathname})`);
+  return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+/** Runs the measurement RUNS times: answers the median and the spread (min to max). */
+async function repeated(run: () => Promise<Figure>): Promise<{ median: Figure; min: Figure; max: Figure }> {
+  const all: Figure[] = [];
+  for (let i = 0; i < RUNS; i += 1) all.push(await run());
+  const pick = (key: keyof Figure) => {
+    const sorted = all.map((f) => f[key]).sort((a, b) => a - b);
+    return { median: sorted[Math.floor(sorted.length / 2)] as number, min: sorted[0] as number, max: sorted[sorted.length - 1] as number };
+  };
+  const rate = pick('rate');
+  const p50 = pick('p50');
+  const p99 = pick('p99');
+  return {
+    median: { rate: rate.median, p50: p50.median, p99: p99.median },
+    min: { rate: rate.min, p50: p50.min, p99: p99.min },
+    max: { rate: rate.max, p50: p50.max, p99: p99.max },
+  };
+}
+
+type Measured = Awaited<ReturnType<typeof repeated>>;
+
+interface Actions {
+  report: { url: string; method: 'GET' };
+  summary: { url: string; method: 'POST'; body: string; bearer: string };
+  count: { url: string; method: 'POST'; body: string; bearer: string };
+  lookup: { url: string; method: 'POST'; body: string; bearer: string };
+  redeem: { url: string; method: 'POST'; body: string; bearer: string; bodies?: string[] };
+}
+
+async function actionsFor(url: string, outlet: number, merchant: number, mobile: string, card: string, spread: string[] = [card]): Promise<Actions> {
+  const bearer = await signIn(url, outlet, merchant, mobile);
+  const common = COMMON(outlet, merchant);
+  const reports = await post(url, `fromDate=&toDate=&fromTime=&toTime=&giftCardReportType=getTotalGiftcardBalance&${common}&xAction=getGiftCardReports`, bearer);
+  const link = new URL(reports.data.webViewURL as string);
+  const endpoint = `${url}/cms/services/merchant/`;
+  return {
+    report: { url: `${url}${link.pathname}${link.search}`, method: 'GET' },
+    summary: { url: endpoint, method: 'POST', body: `${common}&xAction=getMerchantGcSummary`, bearer },
+    count: { url: endpoint, method: 'POST', body: `${common}&xAction=getNotificationCount`, bearer },
+    lookup: { url: endpoint, method: 'POST', body: `gcInput=${card}&${common}&xAction=getGiftCardData`, bearer },
+    redeem: {
+      url: endpoint,
+      method: 'POST',
+      body: `giftCardAmount=0.01&giftCardNo=${card}&requestSource=2&${common}&xAction=redeemGiftCard`,
+      bearer,
+      bodies: spread.map((n) => `giftCardAmount=0.01&giftCardNo=${n}&requestSource=2&${common}&xAction=redeemGiftCard`),
+    },
+  };
+}
+
+/**
+ * Gives Marina Café's cards enough balance for any number of 0.01 redemptions (kept equal to
+ * the ledger's sum, and never expiring during the run); answers their numbers. The 50-way
+ * redemption runs spread over them, as 50 tills redeem different customers' cards.
+ */
+async function topUp(db: string): Promise<string[]> {
+  const store = await openDatabase({ location: db });
+  const cards = await store.db
+    .selectFrom('cards as ca')
+    .innerJoin('programmes as p', 'p.id', 'ca.programme_id')
+    .select(['ca.id', 'ca.card_number', 'ca.issued_outlet_id'])
+    .where('p.merchant_id', '=', 9)
+    .execute();
+  for (const row of cards) {
+    await store.db
+      .insertInto('card_transactions')
+      .values({ card_id: row.id, outlet_id: row.issued_outlet_id, kind: 'issue', amount_minor: 90_000_000, balance_after_minor: 0, payment_type: 1, created_at: Date.now() - DAY })
+      .execute();
+    await store.db
+      .updateTable('cards')
+      .set((eb) => ({ balance_minor: eb('balance_minor', '+', 90_000_000), expiry_date: '2099-12-31' }))
+      .where('id', '=', row.id)
+      .execute();
+  }
+  await store.close();
+  return cards.map((c) => c.card_number);
+}
+
+const STREAMS = 2000;
+
+/**
+ * Opens push streams for the outlet as that many browsers would (a device token and a ticket
+ * each) and counts the messages each receives.
+ */
+async function openStreams(url: string, bearer: string, count: number) {
+  const controllers: AbortController[] = [];
+  const counts: number[] = new Array(count).fill(0);
+  const before = await post(url, `${COMMON(17, 9)}&xAction=getNotificationCount`, bearer);
+  const startCount = Number(before.data.notificationCount);
+  let last = startCount;
+  for (let i = 0; i < count; i += 1) {
+    const auth = { authorization: `Bearer ${bearer}` };
+    const { token } = (await (await fetch(`${url}/cms/push/register`, { method: 'POST', headers: auth })).json()) as { token: string };
+    const ticketReply = await fetch(`${url}/cms/push/ticket`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+      body: `deviceToken=${encodeURIComponent(token)}`,
+    });
+    const { ticket } = (await ticketReply.json()) as { ticket: string };
+    const controller = new AbortController();
+    controllers.push(controller);
+    const res = await fetch(`${url}/cms/push/stream?ticket=${ticket}`, { signal: controller.signal });
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    void (async () => {
+      let text = '';
+      for (;;) {
+        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        if (done) return;
+        text += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = text.indexOf('\n\n')) !== -1) {
+          const block = text.slice(0, end);
+          text = text.slice(end + 2);
+          const m = /"notificationCount":"(\d+)"/.exec(block);
+          if (m) {
+            counts[i] = (counts[i] as number) + 1;
+            last = Math.max(last, Number(m[1]));
+          }
+        }
+      }
+    })();
+  }
+  return {
+    received: () => ({ min: Math.min(...counts), max: Math.max(...counts), expected: last - startCount }),
+    close: () => controllers.forEach((c) => c.abort()),
+  };
+}
+
+async function prepare(engine: 'sqlite' | 'postgres', dir: string, chain: boolean): Promise<{ db: string; largest?: Awaited<ReturnType<typeof seedChain>> }> {
+  const now = Date.now();
+  let location: string;
+  if (engine === 'sqlite') {
+    location = path.join(dir, chain ? 'chain.db' : 'demo.db');
+  } else {
+    const name = `merchant_scale_${chain ? 'chain' : 'demo'}_${crypto.randomBytes(3).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: PG_ADMIN });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(PG_ADMIN as string);
+    url.pathname = `/${name}`;
+    location = url.toString();
+  }
+  const store = await openDatabase({ location });
+  await migrate(store, undefined, (locked) => seedDemoData(locked, now));
+  await store.close();
+  if (!chain) return { db: location };
+  const started = performance.now();
+  const loader = engine === 'sqlite' ? sqliteLoader(location) : postgresLoader(location);
+  const largest = await seedChain(loader, now);
+  await loader.close();
+  console.log(`  ${engine}: chain seeded in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  return { db: location, largest };
+}
+
+const ms = (m: Measured, key: 'p50' | 'p99') => `${m.median[key].toFixed(1)} (${m.min[key].toFixed(1)}–${m.max[key].toFixed(1)})`;
+const rate = (m: Measured) => `${Math.round(m.median.rate)} (${Math.round(m.min.rate)}–${Math.round(m.max.rate)})`;
+
+async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: number) {
+  console.log(`\n${engine}: preparing the demo and the chain databases`);
+  const demo = await prepare(engine, dir, false);
+  const chain = await prepare(engine, dir, true);
+  const card = demoCardNumber(2);
+  const spread = await topUp(demo.db);
+  await topUp(chain.db);
+  const rows: string[][] = [];
+  const dataDir = fs.mkdtempSync(path.join(dir, `${engine}-data-`));
+
+  const demoService = await startService(demo.db, dataDir);
+  const d = await actionsFor(demoService.url, 17, 9, '501234567', card, spread);
+  const demoOne: Record<string, Measured> = {};
+  for (const key of ['report', 'summary', 'count', 'lookup'] as const) demoOne[key] = await repeated(() => load(d[key], 1));
+  demoOne.redeem = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
+  const reads50: Record<string, Measured> = {};
+  for (const key of ['lookup', 'summary', 'count'] as const) reads50[key] = await repeated(() => load(d[key], 50));
+  const redeem50 = await repeated(() => load(d.redeem, 50));
+  const streams = await openStreams(demoService.url, d.redeem.bearer, STREAMS);
+  const redeemWithStreams = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
+  await new Promise((r) => setTimeout(r, 1000));
+  const delivered = streams.received();
+  streams.close();
+  await stop(demoService);
+
+  const chainService = await startService(chain.db, dataDir);
+  const c = await actionsFor(chainService.url, 17, 9, '501234567', card);
+  const chainOne: Record<string, Measured> = {};
+  for (const key of ['report', 'summary', 'count', 'lookup'] as const) chainOne[key] = await repeated(() => load(c[key], 1));
+  chainOne.redeem = await repeated(() => load({ ...c.redeem, bodies: undefined }, 1));
+  const big = chain.largest as Awaited<ReturnType<typeof seedChain>>;
+  const largest = await actionsFor(chainService.url, big.largestOutlet, 100, big.largestMobile, `7${String(1_000_001).padStart(15, '0')}`);
+  const bigReport = await repeated(() => load(largest.report, 1));
+  const lookupsAlone = await repeated(() => load(c.lookup, 49));
+  const lookupsBeside = await repeated(async () => {
+    const heavy = autocannon({ url: largest.report.url, connections: 1, duration: SECONDS + 1 });
+    const figure = await load(c.lookup, 49);
+    await heavy;
+    return figure;
+  });
+  await stop(chainService);
+
+  const names: Record<string, string> = {
+    report: 'balance report page',
+    summary: "Home's programme summary",
+    count: 'notification count',
+    lookup: 'card look-up',
+    redeem: 'redemption',
+  };
+  for (const key of Object.keys(names)) {
+    rows.push([`${names[key]}, 1 connection, p50 / p99 ms`, `${ms(demoOne[key]!, 'p50')} / ${ms(demoOne[key]!, 'p99')}`, `${ms(chainOne[key]!, 'p50')} / ${ms(chainOne[key]!, 'p99')}`]);
+  }
+  rows.push([
+    `report page of the largest outlet (${big.largestCards} cards), p50 ms`,
+    '',
+    `${ms(bigReport, 'p50')} = ${((bigReport.median.p50 / big.largestCards) * 1000).toFixed(1)} ms per 1,000 rows`,
+  ]);
+  rows.push(['card look-ups, 49 connections, req/s (p99 ms)', '', `alone ${rate(lookupsAlone)} (${ms(lookupsAlone, 'p99')}); beside the heaviest report ${rate(lookupsBeside)} (${ms(lookupsBeside, 'p99')}) = ${((lookupsBeside.median.rate / lookupsAlone.median.rate) * 100).toFixed(0)} %`]);
+  for (const key of ['lookup', 'summary', 'count'] as const) {
+    rows.push([`${names[key]}, 50 connections, req/s`, `${rate(reads50[key]!)} = ${((reads50[key]!.median.rate / bare) * 100).toFixed(0)} % of bare Fastify`, '']);
+  }
+  rows.push([`redemption, 50 connections over ${spread.length} cards, req/s`, rate(redeem50), '']);
+  rows.push([
+    `redemption, 1 connection, with ${STREAMS} push streams open, p50 / p99 ms`,
+    `${ms(redeemWithStreams, 'p50')} / ${ms(redeemWithStreams, 'p99')} (+${(redeemWithStreams.median.p50 - demoOne.redeem!.median.p50).toFixed(1)} ms at p50); every stream got ${delivered.min === delivered.max ? delivered.min : `${delivered.min} to ${delivered.max}`} of ${delivered.expected} messages`,
+    '',
+  ]);
+  return { rows, redeem50 };
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchant-scale-'));
+  const engines: ('sqlite' | 'postgres')[] = PG_ADMIN ? ['sqlite', 'postgres'] : ['sqlite'];
+  console.log(
+    `Scale ${SCALE}: ${size.outlets} outlets, ${size.cards} cards, ${size.cards} redemptions, ${size.customers} customers, ${size.cards * size.notificationsPerCard} notifications; ${RUNS} runs of ${SECONDS} s each, median (min–max).`,
+  );
+  checkDisk(dir, engines.length);
+  if (!PG_ADMIN) console.log('MERCHANT_SCALE_POSTGRES is not set: SQLite only.');
+  const bareServer = await startBare();
+  const bare = await repeated(() => load({ url: bareServer.url, method: 'GET' }, 50));
+  await stop(bareServer);
+  console.log(`bare Fastify reply, 50 connections: ${rate(bare)} req/s`);
+  const results: Record<string, Awaited<ReturnType<typeof measureEngine>>> = {};
+  for (const engine of engines) {
+    results[engine] = await measureEngine(engine, dir, bare.median.rate);
+    console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
+    for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
+  }
+  for (const engine of engines) {
+    console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
+    for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
+  }
+  if (results.postgres && results.sqlite) {
+    console.log(
+      `\nRedemptions at 50 connections: PostgreSQL ${Math.round(results.postgres.redeem50.median.rate)} req/s = ${(results.postgres.redeem50.median.rate / results.sqlite.redeem50.median.rate).toFixed(1)} × SQLite's ${Math.round(results.sqlite.redeem50.median.rate)}.`,
+    );
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (PG_ADMIN) {
+    const admin = new pg.Client({ connectionString: PG_ADMIN });
+    await admin.connect();
+    const { rows } = await admin.query("SELECT datname FROM pg_database WHERE datname LIKE 'merchant_scale_%'");
+    for (const r of rows) await admin.query(`DROP DATABASE ${r.datname} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+await main();

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { demoCardNumber } from '../src/db/seed.ts';
+import {
+  authHeaders,
+  formBody,
+  MARINA,
+  ON_POSTGRES,
+  openEventStream,
+  PROGRAMME,
+  queryOne,
+  scratchDatabase,
+  startTestService,
+  type Json,
+  type Session,
+  type TestService,
+} from './helpers.ts';
+
+const SECRET = 'shared-secret-of-both-instances-0123456789';
+let a: TestService;
+let b: TestService;
+
+describe('two instances on one PostgreSQL database', { skip: !ON_POSTGRES && 'needs PostgreSQL' }, () => {
+  before(async () => {
+    const db = await scratchDatabase();
+    a = await startTestService({ db, secret: SECRET, tokens: true, keepAliveMs: 200 });
+    b = await startTestService({ db, secret: SECRET, tokens: true, keepAliveMs: 200, clock: a.clock });
+  });
+  after(async () => {
+    await a?.close();
+    await b?.close();
+  });
+
+  it("delivers a redemption made through B to the push stream held by A, for a session signed in through A", async () => {
+    const session: Session = { ...(await a.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
+    const registered = await fetch(`${a.url}/cms/push/register`, { method: 'POST', headers: authHeaders(session) });
+    const { token } = (await registered.json()) as { token: string };
+    // The ticket is asked of B: any instance may hand it out and any may honour it.
+    const ticketReply = await fetch(`${b.url}/cms/push/ticket`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...authHeaders(session) },
+      body: `deviceToken=${encodeURIComponent(token)}`,
+    });
+    const { ticket } = (await ticketReply.json()) as { ticket: string };
+    const stream = await openEventStream(`${a.url}/cms/push/stream?ticket=${ticket}`);
+    assert.equal(stream.status, 200);
+    try {
+      const redeemed = await b.call('redeemGiftCard', { giftCardAmount: '1.25', giftCardNo: demoCardNumber(1), requestSource: '2' }, session);
+      assert.equal(redeemed.count, 1, redeemed.msg);
+      for (;;) {
+        const item = await stream.next(5000);
+        if (item.data === undefined) continue;
+        const message = JSON.parse(item.data) as Json;
+        assert.equal(message.notification.title, 'Gift card redeemed');
+        assert.match(message.notification.body, /AED 1\.25 redeemed/);
+        break;
+      }
+      // Signing out through B ends the stream held by A.
+      await fetch(`${b.url}/cms/session/end`, { method: 'POST', headers: authHeaders(session) });
+      await assert.rejects(async () => {
+        for (;;) await stream.next(5000);
+      }, /stream ended/);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('never overdraws a card under 50 simultaneous redemptions spread over both, and the ledger matches every balance', async () => {
+    const session: Session = { ...(await b.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
+    // A fresh 100.00 card, then 50 redemptions of 3.00 at once, alternating between the instances.
+    const issued = await a.call('purchaseGiftCard', { userID: '302', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }, session);
+    assert.equal(issued.count, 1, issued.msg);
+    const giftCardNo = issued.data.giftCardNo as string;
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const target = i % 2 === 0 ? a : b;
+        const res = await target.post(formBody('redeemGiftCard', { giftCardAmount: '3.00', giftCardNo, requestSource: '2' }, session), authHeaders(session));
+        return (await res.json()) as Json;
+      }),
+    );
+    const paid = replies.filter((r) => r.count === 1);
+    assert.equal(paid.length, 33, 'as many as the balance allows: 33 × 3.00 of 100.00');
+    for (const r of replies.filter((r) => r.count === 0)) assert.match(r.msg, /more than the card's balance of AED 1\.00/);
+    const remaining = paid.map((r) => /Remaining balance (\d+\.\d{2})/.exec(r.msg)?.[1]);
+    assert.equal(new Set(remaining).size, 33, 'no two redemptions saw the same money');
+    const card = await queryOne<{ balance: number; ledger: number }>(
+      a.server.db,
+      `SELECT ca.balance_minor AS balance, sum(t.amount_minor) AS ledger FROM cards ca JOIN card_transactions t ON t.card_id = ca.id
+       WHERE ca.card_number = ? GROUP BY ca.id, ca.balance_minor`,
+      giftCardNo,
+    );
+    assert.deepEqual(card, { balance: 100, ledger: 100 });
+    const mismatched = await queryOne<{ n: number }>(
+      a.server.db,
+      `SELECT count(*) AS n FROM cards ca WHERE ca.balance_minor <> (SELECT coalesce(sum(t.amount_minor), 0) FROM card_transactions t WHERE t.card_id = ca.id)`,
+    );
+    assert.equal(mismatched.n, 0, 'the ledger matches every balance');
+  });
+
+  it('shares the rate limits: a number allowance used up through A holds on B', async () => {
+    const db = await scratchDatabase();
+    const limits = { codesPerNumber: { max: 2, windowMs: 3_600_000 } };
+    const one = await startTestService({ db, secret: SECRET, tokens: true, rateLimits: limits });
+    const two = await startTestService({ db, secret: SECRET, tokens: true, rateLimits: limits, clock: one.clock });
+    try {
+      const phone = { countryCode: MARINA.countryCode, userMobileNo: MARINA.mobile };
+      assert.equal((await one.call('sendOtp', phone, one.anonymous)).count, 1);
+      assert.equal((await two.call('sendOtp', phone, two.anonymous)).count, 1);
+      assert.match((await one.call('sendOtp', phone, one.anonymous)).msg, /Too many codes were requested for this number/);
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+});
