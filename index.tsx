@@ -1,7 +1,3 @@
-// First, before the rest of the app's code is evaluated: start what the first screen will
-// wait on (opening the secret store).
-import './src/app/startEarly';
-
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -96,23 +96,6 @@ function storeKey(): Promise<CryptoKey> {
   return cryptoKey;
 }
 
-/**
- * Starts opening the database and reading the store's key, so that the first secret read
- * finds both ready. A browser takes a while to open a page's first IndexedDB database, which
- * would otherwise stand between the first screen's requests and the network. Called as the
- * app's code starts loading; it reads only, makes no key, and a failure here is left to the
- * first real read to meet (and handle) again.
- */
-export function warmSecretStore(): void {
-  if (!available()) return;
-  openDatabase()
-    .then(() => readValue<CryptoKey>(KEY_ID))
-    .then((existing) => {
-      if (existing) cryptoKey ??= Promise.resolve(existing);
-    })
-    .catch(() => undefined);
-}
-
 const memory = new Map<string, string>();
 const entryId = (key: string) => `secret:${key}`;
 
