@@ -41,12 +41,6 @@ const GRADIENT_ENDS = [
 ];
 
 /**
- * A finding in a screen whose code is being reworked apart from this audit: the notification
- * list, a scrolling region with no control inside that the keyboard could scroll it from.
- */
-const PENDING = ['notifications: scrollable-region-focusable'];
-
-/**
  * Runs axe on the page as it stands, and sorts its serious and critical findings into the
  * known colour exceptions and the rest.
  */
@@ -203,9 +197,7 @@ test('every screen and dialog of the till has no serious accessibility fault', a
     ),
   );
   console.log(report.join('\n') || 'no serious or critical findings');
-  const faults = report.filter(
-    (line) => !line.includes('[fixed colour]') && !PENDING.some((p) => line.startsWith(p)),
-  );
+  const faults = report.filter((line) => !line.includes('[fixed colour]'));
   assert.deepEqual(faults, [], 'serious or critical accessibility faults');
 });
 

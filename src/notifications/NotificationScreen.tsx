@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenFrame } from '../components/ScreenFrame';
@@ -169,6 +169,7 @@ export function Notification() {
           )
         }
         testID="notification-list"
+        {...listKeyboardStop}
         refreshControl={
           <RefreshControl
             refreshing={state.refreshing}
@@ -182,6 +183,10 @@ export function Notification() {
     </ScreenFrame>
   );
 }
+
+/** In the browser the list is a Tab stop, so the keyboard can scroll it. */
+const listKeyboardStop =
+  Platform.OS === 'web' ? { tabIndex: 0 as const, 'aria-label': 'Notifications' } : {};
 
 const styles = StyleSheet.create({
   // Laid over the frame rather than sized by its content: in a browser the stack lets a
