@@ -53,7 +53,9 @@ test('the start loads no camera, picker, web view, gauge or icon library', async
   // into the start path (the vector drawing of the gauges, an icon font's glyph maps, the
   // camera or its decoder) adds tens of kilobytes at once; the start itself stays near the
   // blank Expo app's (about 236 KB of gzipped JavaScript on Expo SDK 58; the app's is about
-  // 270 KB). A change that must grow the start moves this limit on purpose.
+  // 281 KB, 6 KB of it the common chunk that the web export loads at start: the code that
+  // several till screens share, such as the lost-reply checks and the scanner's field focus).
+  // A change that must grow the start moves this limit on purpose.
   const page = await phonePage(env.browser);
   const scripts = [];
   page.on('response', async (r) => {
@@ -68,6 +70,6 @@ test('the start loads no camera, picker, web view, gauge or icon library', async
   const { gzipSync } = await import('node:zlib');
   let gzip = 0;
   for (const r of scripts) gzip += gzipSync(await r.body(), { level: 9 }).length;
-  assert.ok(gzip < 281_000, `start-up JavaScript is ${gzip} bytes gzipped`);
+  assert.ok(gzip < 287_000, `start-up JavaScript is ${gzip} bytes gzipped`);
   await page.context().close();
 });
