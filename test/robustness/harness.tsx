@@ -52,6 +52,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Arbitrary } from 'fast-check';
 
 import { navigationRef } from '../../src/app/navigation';
+import {
+  initialCountState,
+  setNotificationApiCall,
+  type CountStore,
+} from '../../src/notifications/countStore';
 import { forgetLostRequests } from '../../src/screens/giftcard/lostReplies';
 import { isLostReply, isSuccess } from '../../src/services/mobileApiCall';
 import { runtimeSettings } from '../../src/services/settings';
@@ -193,7 +198,7 @@ export function userSteps(typed: Map<string, string>, twice = false): UserSteps 
   };
 }
 
-let mounted: { unmount(): void } | null = null;
+let mounted: { unmount(): void; store: CountStore } | null = null;
 
 /**
  * The app, mounted once per test; each run resets the navigator to the entry's stack. A run
@@ -255,6 +260,10 @@ export async function openScreen(
   await AsyncStorage.clear();
   forgetAlerts();
   forgetLostRequests();
+  // The unread count lives as long as the app: each run starts from the count a fresh app has.
+  act(() => {
+    mounted?.store.dispatch(setNotificationApiCall(initialCountState));
+  });
   runtimeSettings.GIFTCARDID = '';
   runtimeSettings.JWT_TOKEN_ENABLE = false;
   const pairs = [...(entry.store ?? []), ...extraStore];
@@ -345,9 +354,12 @@ export async function checkScreen(
 export function rawTexts(reply: unknown): string[] {
   const problems: string[] = [];
   const sent = JSON.stringify(reply) ?? '';
-  const drawn = drawnTexts().join('\n');
+  const drawnList = drawnTexts();
+  const drawn = drawnList.join('\n');
   for (const raw of new Set(drawn.match(RAW) ?? [])) {
-    if (!sent.includes(raw)) problems.push(`the screen draws "${raw}"`);
+    const where = drawnList.find((t) => t.includes(raw)) ?? '';
+    if (!sent.includes(raw))
+      problems.push(`the screen draws "${raw}" (in ${JSON.stringify(where)})`);
   }
   const said = shownAlerts.map((a) => `${a.title}\n${a.message ?? ''}`).join('\n');
   for (const raw of new Set(said.match(RAW) ?? [])) {

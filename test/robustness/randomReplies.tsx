@@ -11,6 +11,16 @@ import { FIXED_CASES, GOOD_REPLIES, SCREEN_ACTIONS } from './screens';
 
 export const SHARDS = 12;
 
+/**
+ * A failure's seed and path, as fast-check prints them, to run that case again:
+ * `ROBUSTNESS_SEED=-478020031 ROBUSTNESS_PATH=678:0:0 npx jest test/robustness/randomReplies.8`.
+ */
+function replay(): { seed?: number; path?: string } {
+  const seed = process.env.ROBUSTNESS_SEED;
+  if (!seed) return {};
+  return { seed: Number(seed), path: process.env.ROBUSTNESS_PATH || undefined };
+}
+
 export function describeRandomReplies(shard: number): void {
   const runs = runsPerAction();
   const entries = SCREEN_ACTIONS.filter((_, i) => i % SHARDS === shard);
@@ -32,7 +42,7 @@ export function describeRandomReplies(shard: number): void {
           const problems = await runReply(entry, reply, GOOD_REPLIES);
           if (problems.length) throw new Error(problems.join('\n'));
         }),
-        { numRuns: runs },
+        { numRuns: runs, ...replay() },
       );
     }, 900_000);
   });
