@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
 import {
   authHeaders,
+  DESERT,
   formBody,
   MARINA,
   ON_POSTGRES,
@@ -62,6 +63,54 @@ describe('two instances on one PostgreSQL database', { skip: !ON_POSTGRES && 'ne
       }, /stream ended/);
     } finally {
       stream.close();
+    }
+  });
+
+  it('loses no event with many streams spread over both instances, and sends none to another outlet', async () => {
+    const marina: Session = { ...(await a.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
+    const desert = await b.signIn(DESERT);
+    const open = async (holder: TestService, session: Pick<Session, 'bearer'>) => {
+      const registered = await fetch(`${holder.url}/cms/push/register`, { method: 'POST', headers: authHeaders(session) });
+      const { token } = (await registered.json()) as { token: string };
+      const ticketReply = await fetch(`${holder.url}/cms/push/ticket`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...authHeaders(session) },
+        body: `deviceToken=${encodeURIComponent(token)}`,
+      });
+      const { ticket } = (await ticketReply.json()) as { ticket: string };
+      const stream = await openEventStream(`${holder.url}/cms/push/stream?ticket=${ticket}`);
+      assert.equal(stream.status, 200);
+      return stream;
+    };
+    const streams = await Promise.all(Array.from({ length: 300 }, (_, i) => open(i % 2 === 0 ? a : b, marina)));
+    const other = await open(a, desert);
+    try {
+      // 20 redemptions at once, alternating between the instances, each of its own amount.
+      const amounts = Array.from({ length: 20 }, (_, i) => `1.${String(i + 1).padStart(2, '0')}`);
+      const replies = await Promise.all(
+        amounts.map((amount, i) => (i % 2 === 0 ? a : b).call('redeemGiftCard', { giftCardAmount: amount, giftCardNo: demoCardNumber(1), requestSource: '2' }, marina)),
+      );
+      for (const reply of replies) assert.equal(reply.count, 1, reply.msg);
+      const expected = amounts.map((amount) => `AED ${amount} redeemed`).sort();
+      const received = await Promise.all(
+        streams.map(async (stream) => {
+          const bodies: string[] = [];
+          while (bodies.length < amounts.length) {
+            const item = await stream.next(5000);
+            if (item.data !== undefined) bodies.push(/AED \d+\.\d+ redeemed/.exec((JSON.parse(item.data) as Json).notification.body)?.[0] ?? '');
+          }
+          return bodies.sort();
+        }),
+      );
+      for (const bodies of received) assert.deepEqual(bodies, expected);
+      // Desert Bloom's stream sees only keep-alives for a second.
+      const quietUntil = Date.now() + 1000;
+      while (Date.now() < quietUntil) {
+        const item = await other.next(1000);
+        assert.equal(item.data, undefined, 'a message of Marina reached a stream of Desert Bloom');
+      }
+    } finally {
+      for (const stream of [...streams, other]) stream.close();
     }
   });
 
