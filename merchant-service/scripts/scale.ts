@@ -36,6 +36,8 @@ const SCALE = Number(values.scale);
 const RUNS = Number(values.runs);
 const SECONDS = Number(values.seconds);
 const PG_ADMIN = process.env.MERCHANT_SCALE_POSTGRES || undefined;
+/** A checkout of the service to compare with (its merchant-service folder): the push-streams row runs on both, one after the other on the same database. */
+const BASELINE = process.env.MERCHANT_SCALE_BASELINE || undefined;
 const SECRET = 'scale-measurement-secret-0123456789abcdef';
 const DAY = 86_400_000;
 
@@ -207,9 +209,9 @@ interface Running {
   child: ChildProcess;
 }
 
-function startService(db: string, dataDir: string): Promise<Running> {
+function startService(db: string, dataDir: string, root = path.join(here, '..')): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts'), '--port', '0', '--db', db, '--data-dir', dataDir, '--test-mode', '--log-level', 'warn'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'main.ts'), '--port', '0', '--db', db, '--data-dir', dataDir, '--test-mode', '--log-level', 'warn'], {
       env: { ...process.env, MERCHANT_SERVICE_SECRET: SECRET },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -485,6 +487,17 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   const delivered = streams.received();
   streams.close();
   await stop(demoService);
+  let baseline: { redeem: Measured; alone: Measured; delivered: typeof delivered } | undefined;
+  if (BASELINE) {
+    const baseService = await startService(demo.db, dataDir, BASELINE);
+    const alone = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
+    const baseStreams = await openStreams(baseService.url, d.redeem.bearer, STREAMS);
+    const redeem = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
+    await new Promise((r) => setTimeout(r, 1000));
+    baseline = { redeem, alone, delivered: baseStreams.received() };
+    baseStreams.close();
+    await stop(baseService);
+  }
 
   const chainService = await startService(chain.db, dataDir);
   const c = await actionsFor(chainService.url, 17, 9, '501234567', card);
@@ -528,6 +541,14 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
     `${ms(redeemWithStreams, 'p50')} / ${ms(redeemWithStreams, 'p99')} (+${(redeemWithStreams.median.p50 - demoOne.redeem!.median.p50).toFixed(1)} ms at p50); every stream got ${delivered.min === delivered.max ? delivered.min : `${delivered.min} to ${delivered.max}`} of ${delivered.expected} messages`,
     '',
   ]);
+  if (baseline) {
+    const got = baseline.delivered;
+    rows.push([
+      `the same on the baseline checkout, p50 / p99 ms`,
+      `${ms(baseline.redeem, 'p50')} / ${ms(baseline.redeem, 'p99')} (+${(baseline.redeem.median.p50 - baseline.alone.median.p50).toFixed(1)} ms at p50 over its ${baseline.alone.median.p50.toFixed(1)} with none open); every stream got ${got.min === got.max ? got.min : `${got.min} to ${got.max}`} of ${got.expected} messages`,
+      '',
+    ]);
+  }
   return { rows, redeem50 };
 }
 
