@@ -490,9 +490,10 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   let baseline: { redeem: Measured; alone: Measured; delivered: typeof delivered } | undefined;
   if (BASELINE) {
     const baseService = await startService(demo.db, dataDir, BASELINE);
-    const alone = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
+    const redeemThere = { ...d.redeem, url: d.redeem.url.replace(demoService.url, baseService.url), bodies: undefined };
+    const alone = await repeated(() => load(redeemThere, 1));
     const baseStreams = await openStreams(baseService.url, d.redeem.bearer, STREAMS);
-    const redeem = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
+    const redeem = await repeated(() => load(redeemThere, 1));
     await new Promise((r) => setTimeout(r, 1000));
     baseline = { redeem, alone, delivered: baseStreams.received() };
     baseStreams.close();
