@@ -204,7 +204,7 @@ export function registerPush(app: FastifyInstance, deps: PushRouteDeps): void {
       'x-content-type-options': 'nosniff',
       ...deps.origins.corsHeaders(request.headers.origin),
     });
-    deps.push.attach(used.token_hash, reply.raw, sessionHash, deps.tokens ? used.outlet_id : null);
+    deps.push.attach(used.token_hash, reply.raw, sessionHash);
   });
 }
 

@@ -12,14 +12,6 @@ export interface PushHubOptions {
   keepAliveMs?: number;
   /** Streams one device token may hold open at once; the oldest is closed beyond that. */
   maxStreamsPerToken?: number;
-  /**
-   * Sessions off: the device tokens an outlet's messages go to, read when a message comes in
-   * (a token follows the outlet it is last sent with). Sessions on, a stream belongs to the
-   * outlet its session was signed in to when it opened, and ends when that session does.
-   */
-  outletTokens?: (outletId: number) => Promise<string[]>;
-  /** Streams written to before the hub yields to other work (the next request). */
-  writesPerTurn?: number;
 }
 
 /**
@@ -33,10 +25,6 @@ export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   /** The session each open stream was accepted under (sessions on). */
   private readonly sessionOf = new Map<ServerResponse, string>();
-  /** The open streams by the outlet they were opened for. */
-  private readonly byOutlet = new Map<number, Set<ServerResponse>>();
-  private readonly outletTokens: ((outletId: number) => Promise<string[]>) | undefined;
-  private readonly writesPerTurn: number;
   private readonly keepAliveMs: number;
   private readonly maxStreamsPerToken: number;
   private nextId = 1;
@@ -44,8 +32,6 @@ export class PushHub {
   constructor(options: PushHubOptions = {}) {
     this.keepAliveMs = options.keepAliveMs ?? 25_000;
     this.maxStreamsPerToken = options.maxStreamsPerToken ?? 4;
-    this.outletTokens = options.outletTokens;
-    this.writesPerTurn = options.writesPerTurn ?? 200;
   }
 
   /**
@@ -53,7 +39,7 @@ export class PushHub {
    * sessions on, sessionHash names the session the device token was subscribed under; the
    * stream ends when that session does.
    */
-  attach(tokenHash: string, res: ServerResponse, sessionHash: string | null = null, outletId: number | null = null): void {
+  attach(tokenHash: string, res: ServerResponse, sessionHash: string | null = null): void {
     let set = this.streams.get(tokenHash);
     if (!set) {
       set = new Set();
@@ -68,14 +54,6 @@ export class PushHub {
     }
     set.add(res);
     if (sessionHash !== null) this.sessionOf.set(res, sessionHash);
-    if (outletId !== null) {
-      let ofOutlet = this.byOutlet.get(outletId);
-      if (!ofOutlet) {
-        ofOutlet = new Set();
-        this.byOutlet.set(outletId, ofOutlet);
-      }
-      ofOutlet.add(res);
-    }
     res.write('retry: 5000\n: connected\n\n');
 
     const timer = setInterval(() => {
@@ -86,11 +64,6 @@ export class PushHub {
     const detach = (): void => {
       clearInterval(timer);
       this.sessionOf.delete(res);
-      if (outletId !== null) {
-        const ofOutlet = this.byOutlet.get(outletId);
-        ofOutlet?.delete(res);
-        if (ofOutlet?.size === 0) this.byOutlet.delete(outletId);
-      }
       const current = this.streams.get(tokenHash);
       if (!current) return;
       current.delete(res);
@@ -115,36 +88,6 @@ export class PushHub {
       }
     }
     return delivered;
-  }
-
-  /**
-   * Delivers an outlet's message to the streams this process holds for it, a slice of
-   * streams per turn of the event loop so that the next request is not held up behind the
-   * writes. Resolves when every stream has been written to.
-   */
-  async publishToOutlet(outletId: number, message: PushMessage): Promise<number> {
-    if (this.streams.size === 0) return 0;
-    let targets: ServerResponse[];
-    if (this.outletTokens) {
-      targets = [];
-      for (const hash of await this.outletTokens(outletId)) {
-        const set = this.streams.get(hash);
-        if (set) targets.push(...set);
-      }
-    } else {
-      targets = [...(this.byOutlet.get(outletId) ?? [])];
-    }
-    const payload = JSON.stringify(message);
-    for (let i = 0; i < targets.length; i += this.writesPerTurn) {
-      if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
-      for (const res of targets.slice(i, i + this.writesPerTurn)) {
-        if (res.writableEnded || res.destroyed) continue;
-        const id = this.nextId;
-        this.nextId += 1;
-        res.write(`id: ${id}\nevent: message\ndata: ${payload}\n\n`);
-      }
-    }
-    return targets.length;
   }
 
   /** Ends the open streams accepted under this session (signed out, lapsed or moved to another outlet). */
@@ -184,7 +127,6 @@ export class PushHub {
       for (const res of set) res.end();
     }
     this.streams.clear();
-    this.byOutlet.clear();
   }
 }
 
@@ -195,8 +137,7 @@ export class PushHub {
  * sender's own included.
  */
 export interface PushBus {
-  /** Sends an outlet's message to the streams held for that outlet, on every instance. */
-  publish(outletId: number, message: PushMessage): Promise<void>;
+  publish(tokenHashes: string[], message: PushMessage): Promise<void>;
   /** Ends the streams of a session on every instance. */
   endSession(sessionHash: string): Promise<void>;
   close(): Promise<void>;
@@ -204,8 +145,8 @@ export interface PushBus {
 
 export function localBus(hub: PushHub): PushBus {
   return {
-    async publish(outletId, message) {
-      await hub.publishToOutlet(outletId, message);
+    async publish(tokenHashes, message) {
+      hub.publish(tokenHashes, message);
     },
     async endSession(sessionHash) {
       hub.endSession(sessionHash);
@@ -215,8 +156,10 @@ export function localBus(hub: PushHub): PushBus {
 }
 
 export const PUSH_CHANNEL = 'tavro_merchant_push';
-/** One NOTIFY per message: it names the outlet, and each instance finds the streams it holds. */
-type Notice = { kind: 'outlet'; outletId: number; message: PushMessage } | { kind: 'end'; session: string };
+/** NOTIFY payloads stay under PostgreSQL's 8000 bytes: the token hashes go in slices. */
+const HASHES_PER_NOTIFY = 60;
+
+type Notice = { kind: 'message'; hashes: string[]; message: PushMessage } | { kind: 'end'; session: string };
 
 export async function postgresBus(
   hub: PushHub,
@@ -235,7 +178,7 @@ export async function postgresBus(
     } catch {
       return;
     }
-    if (notice.kind === 'outlet') void hub.publishToOutlet(notice.outletId, notice.message).catch(onError);
+    if (notice.kind === 'message') hub.publish(notice.hashes, notice.message);
     else if (notice.kind === 'end') hub.endSession(notice.session);
   };
 
@@ -262,8 +205,10 @@ export async function postgresBus(
   };
 
   return {
-    async publish(outletId, message) {
-      await notify({ kind: 'outlet', outletId, message });
+    async publish(tokenHashes, message) {
+      for (let i = 0; i < tokenHashes.length; i += HASHES_PER_NOTIFY) {
+        await notify({ kind: 'message', hashes: tokenHashes.slice(i, i + HASHES_PER_NOTIFY), message });
+      }
     },
     async endSession(sessionHash) {
       hub.endSession(sessionHash);

@@ -24,7 +24,7 @@ import { consoleOtpSender, OtpService, RecordingOtpSender, type OtpSender } from
 import { protocolErrorReply, PROTOCOL_PATH, registerProtocol, type ProtocolSettings } from './protocol/endpoint.ts';
 import type { ServiceDeps } from './protocol/context.ts';
 import { localBus, postgresBus, PushHub, type PushBus } from './push.ts';
-import { outletTokenHashes, pruneNotifications } from './domain/notifications.ts';
+import { pruneNotifications } from './domain/notifications.ts';
 import { ReportSigner } from './reports/token.ts';
 import { deriveKey, loadOrCreateSecret } from './secrets.ts';
 import { parseVersion } from './version.ts';
@@ -180,11 +180,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.allowLoopbackOrigins ?? isLoopbackHost(host),
   );
   const tokens = options.tokens ?? true;
-  const push = new PushHub({
-    keepAliveMs: options.keepAliveMs ?? 25_000,
-    // Sessions off, a device token follows the outlet it was last sent with: read it per message.
-    outletTokens: tokens ? undefined : (outletId) => outletTokenHashes(db, outletId, { required: false, now: clock.now() }),
-  });
+  const push = new PushHub({ keepAliveMs: options.keepAliveMs ?? 25_000 });
   bus =
     store.pool && store.pgConfig
       ? await postgresBus(push, store.pool, store.pgConfig, (err) => log.warn({ err: { message: err.message } }, 'push listener lost; reconnecting'))

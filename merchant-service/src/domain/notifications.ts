@@ -147,11 +147,17 @@ export async function outletTokenHashes(db: DB, outletId: number, sessions: { re
   return list.map((r) => r.h);
 }
 
-/**
- * After a notification has been committed: push it with the new unread count to the outlet's
- * devices. Each instance finds the streams it holds for the outlet itself.
- */
-export async function pushToOutlet(deps: { db: DB; bus: PushBus }, outletId: number, title: string, body: string): Promise<void> {
-  const count = await unreadCount(deps.db, outletId);
-  await deps.bus.publish(outletId, { data: { notificationCount: String(count) }, notification: { title, body } });
+/** After a notification has been committed: push it with the new unread count to the outlet's devices. */
+export async function pushToOutlet(
+  deps: { db: DB; bus: PushBus; tokens: boolean; clock: { now(): number } },
+  outletId: number,
+  title: string,
+  body: string,
+): Promise<void> {
+  const [count, hashes] = await Promise.all([
+    unreadCount(deps.db, outletId),
+    outletTokenHashes(deps.db, outletId, { required: deps.tokens, now: deps.clock.now() }),
+  ]);
+  if (hashes.length === 0) return;
+  await deps.bus.publish(hashes, { data: { notificationCount: String(count) }, notification: { title, body } });
 }
