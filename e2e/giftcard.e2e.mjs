@@ -10,7 +10,7 @@ import { findChromium, phonePage, screenshot, withServiceAndBrowser } from './ha
 import {
   alertDialog,
   backToPanel,
-  noOverlay,
+  enterCustomer,
   openOperation,
   openProgramme,
   signIn,
@@ -39,12 +39,7 @@ test('a new card issued to a demo customer, then part of it redeemed', async () 
   await screenshot(page, 'card-issue-form');
 
   // Country code, then the mobile number: leaving each field asks the service.
-  await form.getByPlaceholder('CCODE').fill('971');
-  await form.getByPlaceholder('Mobile Number').click();
-  await noOverlay(page);
-  await form.getByPlaceholder('Mobile Number').fill('556789012');
-  await form.getByPlaceholder('Payment Description ').click();
-  await form.getByText('Arjun Menon', { exact: true }).waitFor();
+  await enterCustomer(page, form, { countryCode: '971', mobile: '556789012', name: 'Arjun Menon' });
   await form.getByPlaceholder('Payment Description ').fill('Birthday present');
   await screenshot(page, 'card-issue-customer');
   const radios = form.getByRole('radio');

@@ -5,7 +5,14 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { phonePage, screenshot, serviceClient, withServiceAndBrowser } from './harness.mjs';
-import { alertDialog, MARINA, noOverlay, openOperation, openProgramme, signIn } from './steps.mjs';
+import {
+  alertDialog,
+  enterCustomer,
+  MARINA,
+  openOperation,
+  openProgramme,
+  signIn,
+} from './steps.mjs';
 
 const env = withServiceAndBrowser();
 
@@ -136,12 +143,7 @@ test('issue: the service issues and the reply is lost; the form stays, a second 
   await page.waitForFunction(
     () => document.querySelector('input[placeholder="Gift Card Amount *"]')?.value !== '',
   );
-  await form.getByPlaceholder('CCODE').fill('971');
-  await form.getByPlaceholder('Mobile Number').click();
-  await noOverlay(page);
-  await form.getByPlaceholder('Mobile Number').fill('556789012');
-  await form.getByPlaceholder('Payment Description ').click();
-  await form.getByText('Arjun Menon', { exact: true }).waitFor();
+  await enterCustomer(page, form, { countryCode: '971', mobile: '556789012', name: 'Arjun Menon' });
   await form.getByPlaceholder('Payment Description ').fill('Paid in cash');
 
   await dropNextReply('purchaseGiftCard');

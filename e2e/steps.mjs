@@ -81,3 +81,16 @@ export async function alertDialog(page, title) {
 export async function noOverlay(page) {
   await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'));
 }
+
+/**
+ * Card Issue: the customer's country code, then the mobile number; leaving each field asks
+ * the service, and the customer's name shows once found.
+ */
+export async function enterCustomer(page, form, { countryCode, mobile, name }) {
+  await form.getByPlaceholder('CCODE').fill(countryCode);
+  await form.getByPlaceholder('Mobile Number').click();
+  await noOverlay(page);
+  await form.getByPlaceholder('Mobile Number').fill(mobile);
+  await form.getByPlaceholder('Payment Description ').click();
+  await form.getByText(name, { exact: true }).waitFor();
+}
