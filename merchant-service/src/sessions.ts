@@ -135,3 +135,20 @@ export function bearerToken(header: string | string[] | undefined): string | und
   if (!m || m[1] === '' || m[1] === 'null' || m[1] === 'undefined') return undefined;
   return m[1];
 }
+
+/** Tokens are 43 characters; a longer one is never looked up. */
+const MAX_BEARER_LENGTH = 200;
+
+/**
+ * The session a request's bearer token stands for, renewed by this use: undefined when the
+ * request sends no bearer token, null when the token is unknown, lapsed or over-long.
+ */
+export async function readBearerSession(
+  sessions: SessionStore,
+  headers: { authorization?: string | string[] | undefined },
+  now: number,
+): Promise<Session | null | undefined> {
+  const bearer = bearerToken(headers.authorization);
+  if (bearer === undefined) return undefined;
+  return bearer.length > MAX_BEARER_LENGTH ? null : sessions.use(bearer, now);
+}

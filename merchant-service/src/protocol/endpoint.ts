@@ -4,7 +4,7 @@ import { rememberDeviceToken } from '../domain/notifications.ts';
 import { findOutlet, type Outlet } from '../domain/outlets.ts';
 import { MalformedFormError, type FormFields } from '../form.ts';
 import { waitText } from '../limits.ts';
-import { bearerToken, type Session } from '../sessions.ts';
+import { readBearerSession, type Session } from '../sessions.ts';
 import { isBelowMinimum } from '../version.ts';
 import { CROSS_SITE_MESSAGE, type OriginPolicy } from '../web-security.ts';
 import { ACTIONS } from './actions.ts';
@@ -92,9 +92,9 @@ export async function dispatch(
       await deps.limits.count('tokensPerAddress', request.ip, now);
       return { count: 0, jwtToken: await deps.sessions.mint(now) };
     }
-    const bearer = bearerToken(request.headers.authorization);
-    if (bearer !== undefined) {
-      session = bearer.length > 200 ? null : await deps.sessions.use(bearer, now);
+    const found = await readBearerSession(deps.sessions, request.headers, now);
+    if (found !== undefined) {
+      session = found;
       if (!session) return sessionEnded();
     } else if (action.needsSession) {
       // Only a client without the token exchange signs in without a token.
