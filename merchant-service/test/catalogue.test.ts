@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
 import { DESERT, MARINA, PROGRAMME, query, startTestService, type Session, type TestService } from './helpers.ts';
@@ -18,7 +17,7 @@ after(() => service.close());
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 async function fetchPng(url: string): Promise<Buffer> {
-  const res = await fetch(url);
+  const res = await service.fetch(url);
   assert.equal(res.status, 200, url);
   assert.equal(res.headers.get('content-type'), 'image/png');
   const body = Buffer.from(await res.arrayBuffer());
@@ -52,24 +51,8 @@ describe('country list', () => {
   });
 
   it('builds flag URLs from the service address, whatever Host the request names', async () => {
-    const body = await new Promise<any>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: service.server.port,
-          method: 'POST',
-          path: '/cms/services/merchant/',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', host: `tablet.local:${service.server.port}` },
-        },
-        (res) => {
-          let text = '';
-          res.on('data', (chunk) => (text += chunk));
-          res.on('end', () => resolve(JSON.parse(text)));
-        },
-      );
-      req.on('error', reject);
-      req.end('appVersion=1.2.0&xAction=getCountryList');
-    });
+    const res = await service.post('appVersion=1.2.0&xAction=getCountryList', { host: 'tablet.local:8080' });
+    const body = (await res.json()) as any;
     assert.ok(body.data[0].countryImage.startsWith(`${service.url}/cms/images/flags/`), body.data[0].countryImage);
   });
 

@@ -35,7 +35,7 @@ before(async () => {
   const dir = tempDir();
   // Two processes on one database: one SQLite file, or one PostgreSQL database.
   const dbFile = ON_POSTGRES ? await scratchDatabase() : path.join(dir, 'merchant.db');
-  service = await startTestService({ db: dbFile, dataDir: dir, secret: SECRET, logLevel: 'warn' });
+  service = await startTestService({ db: dbFile, dataDir: dir, secret: SECRET, logLevel: 'warn', listen: true });
   ({ child: second, url: secondUrl } = await startSecondProcess(dbFile, dir, service.server.tokens));
   session = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
 });

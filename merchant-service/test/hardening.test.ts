@@ -32,7 +32,7 @@ describe('customer look-ups', () => {
 
 describe('loopback origins', () => {
   const preflight = async (s: TestService, origin: string) =>
-    (await fetch(`${s.url}/cms/services/merchant/`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } })).headers.get(
+    (await s.fetch(`/cms/services/merchant/`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } })).headers.get(
       'access-control-allow-origin',
     );
   it('are accepted only when the service listens on loopback, or when named', async () => {
@@ -66,7 +66,7 @@ describe('bodies and addresses that cannot be read', () => {
     const bodies = ['a=%ZZ', 'a=1&a=2', Array.from({ length: 65 }, (_, i) => `f${i}=1`).join('&')];
     for (const path of ['/cms/push/register', '/cms/session/end', '/cms/health', '/cms/nowhere', '/elsewhere']) {
       for (const body of bodies) {
-        const res = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+        const res = await service.fetch(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
         assert.equal(res.status, 400, `${path} ${body.slice(0, 10)}`);
         const text = await res.text();
         assert.doesNotMatch(text, /FST_|at .*\.ts:\d+/);
@@ -79,16 +79,16 @@ describe('bodies and addresses that cannot be read', () => {
   });
 
   it('answer an over-long address with 414, the security headers and no framework code, and HSTS on an https service', async () => {
-    const res = await fetch(`${service.url}/cms/images/flags/${'a'.repeat(300)}.png`);
+    const res = await service.fetch(`/cms/images/flags/${'a'.repeat(300)}.png`);
     assert.equal(res.status, 414);
     for (const header of ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy', 'strict-transport-security']) {
       assert.ok(res.headers.get(header), header);
     }
     assert.doesNotMatch(await res.text(), /FST_/);
-    assert.equal((await fetch(`${service.url}/cms/health`)).headers.get('strict-transport-security'), 'max-age=31536000');
+    assert.equal((await service.fetch(`/cms/health`)).headers.get('strict-transport-security'), 'max-age=31536000');
     const plain = await startTestService();
     try {
-      assert.equal((await fetch(`${plain.url}/cms/health`)).headers.get('strict-transport-security'), null, 'no HSTS over plain http');
+      assert.equal((await plain.fetch(`/cms/health`)).headers.get('strict-transport-security'), null, 'no HSTS over plain http');
     } finally {
       await plain.close();
     }
@@ -105,16 +105,16 @@ describe('report links', { skip: !TOKENS_BY_DEFAULT && 'they end with a session'
       };
       const first = await service.signIn(MARINA);
       const url = await link(first);
-      assert.equal((await fetch(service.url + url)).status, 200);
-      await fetch(`${service.url}/cms/session/end`, { method: 'POST', headers: authHeaders(first) });
-      const ended = await fetch(service.url + url);
+      assert.equal((await service.fetch(url)).status, 200);
+      await service.fetch(`/cms/session/end`, { method: 'POST', headers: authHeaders(first) });
+      const ended = await service.fetch(url);
       assert.equal(ended.status, 403);
       assert.match(await ended.text(), /This report link has ended/);
 
       const second = await service.signIn(MARINA);
       const url2 = await link(second);
       service.clock.advance(61 * MINUTE);
-      assert.equal((await fetch(service.url + url2)).status, 403, 'nor does it outlive a session that lapsed');
+      assert.equal((await service.fetch(url2)).status, 403, 'nor does it outlive a session that lapsed');
     } finally {
       await service.close();
     }

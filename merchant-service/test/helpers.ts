@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { consoleOtpSender } from '../src/otp.ts';
-import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
+import { openService, startServer, type ServerOptions, type Service } from '../src/server.ts';
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -81,24 +81,67 @@ export function authHeaders(session: Pick<Session, 'bearer'>): Record<string, st
   return session.bearer === undefined ? {} : { authorization: `Bearer ${session.bearer}` };
 }
 
+/** A request as the tests make it: `fetch`'s options, plus the client address to come from. */
+export interface TestRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** The client's address (the service reads it for its rate limits); default 127.0.0.1. */
+  remoteAddress?: string;
+}
+
 export interface TestService {
-  server: RunningServer;
+  /** The service; `port` is set when it listens on a socket. */
+  server: Service & { port?: number };
+  /** The service's address: where it listens, or without a socket its public address. */
   url: string;
   clock: FakeClock;
   /** Every log line the service wrote. */
   logs: string[];
   /** Lines the development code sender printed. */
   otpLines: string[];
+  /**
+   * A request to a path (or to an absolute URL the service handed out), answered as `fetch`
+   * answers it: through `app.inject` unless the service listens on a socket.
+   */
+  fetch(pathOrUrl: string, init?: TestRequest): Promise<Response>;
   /** Sends an action as the app does; by default as a device that has a token but has not signed in. */
   call(action: string, data?: Record<string, string>, session?: Session): Promise<Json>;
   /** The signed-out common fields with a token that has not signed in (sessions on), as the app sends them before sign-in. */
   anonymous: Session;
-  post(body: string, headers?: Record<string, string>): Promise<Response>;
+  post(body: string, headers?: Record<string, string>, remoteAddress?: string): Promise<Response>;
+  /** The one-time code last sent to a number (test mode). */
+  lastCode(countryCode: string, mobile: string): Promise<string>;
   /** Signs in as the app does: a new token (with sessions on), a code, the code back. */
   signIn(outlet?: { countryCode: string; mobile: string }, extra?: Partial<Session>): Promise<Session>;
   /** A new session token that has not signed in (sessions on). */
   newToken(): Promise<string>;
   close(): Promise<void>;
+}
+
+/** Without a socket, the public address the service puts into its links. */
+export const INJECTED_URL = 'http://merchant.test';
+
+/** Statuses whose replies carry no body (a Response refuses one). */
+const NULL_BODY = new Set([101, 204, 205, 304]);
+
+/** Drives a Fastify app as `fetch` would drive its socket, and answers a web Response. */
+async function injectFetch(app: Service['app'], pathOrUrl: string, init: TestRequest = {}): Promise<Response> {
+  const target = new URL(pathOrUrl, INJECTED_URL);
+  const res = await app.inject({
+    method: (init.method ?? 'GET') as 'GET',
+    url: target.pathname + target.search,
+    headers: init.headers ?? {},
+    ...(init.body === undefined ? {} : { payload: init.body }),
+    ...(init.remoteAddress === undefined ? {} : { remoteAddress: init.remoteAddress }),
+  });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value === undefined) continue;
+    for (const one of Array.isArray(value) ? value : [value]) headers.append(name, String(one));
+  }
+  const body = NULL_BODY.has(res.statusCode) || (init.method ?? 'GET') === 'HEAD' ? null : new Uint8Array(res.rawPayload);
+  return new Response(body, { status: res.statusCode, headers });
 }
 
 export function tempDir(prefix = 'merchant-service-test-'): string {
@@ -163,13 +206,24 @@ export async function queryOne<T = Json>(db: DB, text: string, ...params: unknow
   return (await query<T>(db, text, ...params))[0] as T;
 }
 
-export async function startTestService(options: ServerOptions & { clock?: FakeClock } = {}): Promise<TestService> {
+/**
+ * A service for one test file, on its own database, in test mode, with a fake clock. Requests
+ * go through `app.inject`; `listen: true` starts it on a socket for the tests that need one
+ * (push streams, several instances, hung-up clients).
+ */
+export async function startTestService(
+  options: ServerOptions & { clock?: FakeClock; listen?: boolean } = {},
+): Promise<TestService> {
+  const { listen = false, ...settings } = options;
   const clock = options.clock ?? new FakeClock();
   const logs: string[] = [];
   const otpLines: string[] = [];
   // On PostgreSQL every service that would have had a database of its own gets one.
-  const db = ON_POSTGRES && (options.db === undefined || options.db === ':memory:') ? await scratchDatabase() : (options.db ?? ':memory:');
-  const server = await startServer({
+  const db =
+    ON_POSTGRES && (options.db === undefined || options.db === ':memory:')
+      ? await scratchDatabase()
+      : (options.db ?? ':memory:');
+  const serviceOptions: ServerOptions = {
     port: 0,
     secret: 'test-secret-that-is-long-enough-0123456789',
     testMode: true,
@@ -177,17 +231,27 @@ export async function startTestService(options: ServerOptions & { clock?: FakeCl
     otpSender: consoleOtpSender((line) => otpLines.push(line)),
     logStream: { write: (line: string) => void logs.push(line) },
     tokens: TOKENS_BY_DEFAULT,
-    ...options,
+    ...(listen ? {} : { publicUrl: INJECTED_URL }),
+    ...settings,
     db,
     clock,
-  });
-  const url = server.url;
+  };
+  const running = listen ? await startServer(serviceOptions) : null;
+  const server: TestService['server'] = running ?? (await openService(serviceOptions));
+  const url = running ? running.url : server.publicUrl;
 
-  const post = (body: string, headers: Record<string, string> = {}) =>
-    fetch(`${url}/cms/services/merchant/`, {
+  const request = (pathOrUrl: string, init: TestRequest = {}): Promise<Response> => {
+    if (!listen) return injectFetch(server.app, pathOrUrl, init);
+    if (init.remoteAddress !== undefined) throw new Error('a client address needs a service without a socket');
+    return fetch(new URL(pathOrUrl, url), init);
+  };
+
+  const post = (body: string, headers: Record<string, string> = {}, remoteAddress?: string) =>
+    request('/cms/services/merchant/', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json', ...headers },
       body,
+      ...(remoteAddress === undefined ? {} : { remoteAddress }),
     });
 
   let anonymous: Session = SIGNED_OUT;
@@ -204,13 +268,17 @@ export async function startTestService(options: ServerOptions & { clock?: FakeCl
   };
   if (server.tokens) anonymous = { ...SIGNED_OUT, bearer: await newToken() };
 
+  const lastCode = async (countryCode: string, mobile: string) => {
+    const res = await request(`/cms/test/last-otp?countryCode=${countryCode}&mobile=${mobile}`);
+    return ((await res.json()) as { code: string }).code;
+  };
+
   const signIn = async (outlet: { countryCode: string; mobile: string } = MARINA, extra: Partial<Session> = {}) => {
     const phone = { countryCode: outlet.countryCode, userMobileNo: outlet.mobile };
     const start: Session = server.tokens ? { ...SIGNED_OUT, bearer: await newToken() } : SIGNED_OUT;
     const sent = await call('sendOtp', phone, start);
     if (sent.count !== 1) throw new Error(`sendOtp failed: ${sent.msg}`);
-    const res = await fetch(`${url}/cms/test/last-otp?countryCode=${outlet.countryCode}&mobile=${outlet.mobile}`);
-    const { code } = (await res.json()) as { code: string };
+    const code = await lastCode(outlet.countryCode, outlet.mobile);
     const verified = await call('verifyOtp', { ...phone, otpCode: code }, start);
     if (verified.count !== 1) throw new Error(`verifyOtp failed: ${verified.msg}`);
     return {
@@ -228,11 +296,13 @@ export async function startTestService(options: ServerOptions & { clock?: FakeCl
     clock,
     logs,
     otpLines,
+    fetch: request,
     call,
     get anonymous() {
       return anonymous;
     },
     post,
+    lastCode,
     signIn,
     newToken,
     close: () => server.close(),

@@ -24,8 +24,8 @@ let b: TestService;
 describe('two instances on one PostgreSQL database', { skip: !ON_POSTGRES && 'needs PostgreSQL' }, () => {
   before(async () => {
     const db = await scratchDatabase();
-    a = await startTestService({ db, secret: SECRET, tokens: true, keepAliveMs: 200 });
-    b = await startTestService({ db, secret: SECRET, tokens: true, keepAliveMs: 200, clock: a.clock });
+    a = await startTestService({ db, secret: SECRET, tokens: true, keepAliveMs: 200, listen: true });
+    b = await startTestService({ db, secret: SECRET, tokens: true, keepAliveMs: 200, clock: a.clock, listen: true });
   });
   after(async () => {
     await a?.close();

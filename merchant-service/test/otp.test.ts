@@ -19,7 +19,7 @@ after(async () => {
 afterEach(() => mock.restoreAll());
 
 async function lastCode(service: TestService, phone: { countryCode: string; userMobileNo: string } = PHONE): Promise<string> {
-  const res = await fetch(`${service.url}/cms/test/last-otp?countryCode=${phone.countryCode}&mobile=${phone.userMobileNo}`);
+  const res = await service.fetch(`/cms/test/last-otp?countryCode=${phone.countryCode}&mobile=${phone.userMobileNo}`);
   assert.equal(res.status, 200);
   return ((await res.json()) as { code: string }).code;
 }
@@ -237,7 +237,7 @@ describe('code requests per number', () => {
     s.clock.advance(61 * MINUTE);
     assert.equal((await s.call('sendOtp', PHONE)).count, 1);
 
-    const res = await fetch(`${s.url}/cms/test/last-otp?countryCode=971&mobile=501234567`);
+    const res = await s.fetch(`/cms/test/last-otp?countryCode=971&mobile=501234567`);
     assert.equal(res.status, 404);
   });
 });

@@ -55,13 +55,13 @@ describe('request bodies', () => {
 
   it('answers a GET of the endpoint and an unknown path below it with JSON', async () => {
     for (const url of ['/cms/services/merchant/', '/cms/services/merchant/extra']) {
-      const body = await replyOf(await fetch(service.url + url));
+      const body = await replyOf(await service.fetch(url));
       assert.equal(body.count, 0);
     }
   });
 
   it('accepts the endpoint without its trailing slash and a form type with a charset', async () => {
-    const res = await fetch(`${service.url}/cms/services/merchant`, {
+    const res = await service.fetch(`/cms/services/merchant`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: formBody('getCountryList', {}, SIGNED_OUT),

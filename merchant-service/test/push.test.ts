@@ -8,8 +8,8 @@ let service: TestService;
 let designDefault: TestService;
 
 before(async () => {
-  service = await startTestService({ keepAliveMs: 100, tokens: true });
-  designDefault = await startTestService({ keepAliveMs: 100, tokens: false });
+  service = await startTestService({ keepAliveMs: 100, tokens: true, listen: true });
+  designDefault = await startTestService({ keepAliveMs: 100, tokens: false, listen: true });
 });
 after(async () => {
   await service.close();
@@ -17,7 +17,7 @@ after(async () => {
 });
 
 async function register(s: TestService, session?: Pick<Session, 'bearer'>): Promise<Response> {
-  return fetch(`${s.url}/cms/push/register`, { method: 'POST', headers: session ? authHeaders(session) : {} });
+  return s.fetch(`/cms/push/register`, { method: 'POST', headers: session ? authHeaders(session) : {} });
 }
 
 async function registerBrowser(s: TestService, session?: Pick<Session, 'bearer'>): Promise<string> {
@@ -44,7 +44,7 @@ async function assertQuiet(stream: Awaited<ReturnType<typeof openEventStream>>) 
 
 /** Asks for a stream ticket as the browser does: the device token in a form, the session in the header. */
 async function ticketFor(s: TestService, token: string, session?: Pick<Session, 'bearer'>): Promise<Response> {
-  return fetch(`${s.url}/cms/push/ticket`, {
+  return s.fetch(`/cms/push/ticket`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? authHeaders(session) : {}) },
     body: `deviceToken=${encodeURIComponent(token)}`,
@@ -66,7 +66,7 @@ async function streamStatus(s: TestService, token: string, session?: Pick<Sessio
     await ticket.body?.cancel();
     return ticket.status;
   }
-  const res = await fetch(`${s.url}/cms/push/stream?ticket=${encodeURIComponent(((await ticket.json()) as { ticket: string }).ticket)}`);
+  const res = await s.fetch(`/cms/push/stream?ticket=${encodeURIComponent(((await ticket.json()) as { ticket: string }).ticket)}`);
   await res.body?.cancel();
   return res.status;
 }
@@ -99,7 +99,7 @@ describe('browser push with sign-in sessions', () => {
   it('opens a stream only with a one-use ticket that the signed-in session asked for: the device token is no credential', async () => {
     const marina = await service.signIn(MARINA);
     const token = await registerBrowser(service, marina);
-    const direct = await fetch(`${service.url}/cms/push/stream?token=${encodeURIComponent(token)}`);
+    const direct = await service.fetch(`/cms/push/stream?token=${encodeURIComponent(token)}`);
     assert.equal(direct.status, 403, 'the device token alone opens nothing');
     await direct.body?.cancel();
     assert.equal((await ticketFor(service, token)).status, 401, 'no session, no ticket');
@@ -109,14 +109,14 @@ describe('browser push with sign-in sessions', () => {
     const stream = await openEventStream(url);
     assert.equal(stream.status, 200);
     stream.close();
-    const again = await fetch(url);
+    const again = await service.fetch(url);
     assert.equal(again.status, 403, 'a ticket opens one stream');
     await again.body?.cancel();
 
     const late = await streamUrl(service, token, marina);
     service.clock.advance(61_000);
     try {
-      const res = await fetch(late);
+      const res = await service.fetch(late);
       assert.equal(res.status, 403, 'a ticket lasts a minute');
       await res.body?.cancel();
     } finally {
@@ -173,7 +173,7 @@ describe('browser push with sign-in sessions', () => {
     const marina = await service.signIn(MARINA);
     const token = await registerBrowser(service, marina);
     const stream = await openEventStream(await streamUrl(service, token, marina));
-    const ended = await fetch(`${service.url}/cms/session/end`, { method: 'POST', headers: authHeaders(marina) });
+    const ended = await service.fetch(`/cms/session/end`, { method: 'POST', headers: authHeaders(marina) });
     assert.equal(((await ended.json()) as { count: number }).count, 1);
     await assert.rejects(async () => {
       for (;;) await stream.next();
@@ -188,7 +188,7 @@ describe('browser push with sign-in sessions', () => {
     service.clock.advance(31 * DAY);
     try {
       assert.equal(await streamStatus(service, laterToken, later), 401, 'a lapsed session gets no ticket');
-      const res = await fetch(pending);
+      const res = await service.fetch(pending);
       assert.equal(res.status, 403, 'nor does a ticket it asked for earlier open a stream');
       await res.body?.cancel();
       assert.equal((await service.call('getNotificationCount', {}, later)).err, 401);
@@ -203,7 +203,7 @@ describe('browser push with sign-in sessions', () => {
     const stream = await openEventStream(await streamUrl(service, token, marina));
     const phone = { countryCode: DESERT.countryCode, userMobileNo: DESERT.mobile };
     await service.call('sendOtp', phone, marina);
-    const { code } = (await (await fetch(`${service.url}/cms/test/last-otp?countryCode=971&mobile=${DESERT.mobile}`)).json()) as { code: string };
+    const code = await service.lastCode('971', DESERT.mobile);
     assert.equal((await service.call('verifyOtp', { ...phone, otpCode: code }, marina)).count, 1);
     await assert.rejects(async () => {
       for (;;) await stream.next();

@@ -69,7 +69,7 @@ describe('report links', () => {
 describe('report pages', () => {
   it('render a table and an inline chart for the phone, with no outside resources', async () => {
     for (const kind of KINDS) {
-      const res = await fetch(await reportUrl(kind));
+      const res = await service.fetch(await reportUrl(kind));
       assert.equal(res.status, 200, kind);
       assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
       assert.equal(res.headers.get('cache-control'), 'no-store');
@@ -94,25 +94,25 @@ describe('report pages', () => {
     await service.call('redeemGiftCard', { giftCardAmount: '12.34', giftCardNo: number, requestSource: '2' }, marina);
     const today = { fromDate: appDate(service.clock.now()), toDate: appDate(service.clock.now()), fromTime: '', toTime: '' };
 
-    const issuedPage = await (await fetch(await reportUrl('getGCIssuedReport', today))).text();
+    const issuedPage = await (await service.fetch(await reportUrl('getGCIssuedReport', today))).text();
     assert.ok(issuedPage.includes(`•••• ${number.slice(-4)}`));
     assert.ok(!issuedPage.includes(number), 'card numbers are masked in reports');
     assert.match(issuedPage, /James Carter/);
     assert.match(issuedPage, /Bank transfer/);
 
-    const spend = await (await fetch(await reportUrl('giftCardTotalSpend', today))).text();
+    const spend = await (await service.fetch(await reportUrl('giftCardTotalSpend', today))).text();
     assert.match(spend, /12\.34/);
-    const balance = await (await fetch(await reportUrl('getTotalGiftcardBalance', today))).text();
+    const balance = await (await service.fetch(await reportUrl('getTotalGiftcardBalance', today))).text();
     assert.match(balance, /87\.66/);
 
     const lastYear = { fromDate: '01/01/2020', toDate: '01/31/2020', fromTime: '', toTime: '' };
-    const nothing = await (await fetch(await reportUrl('getGCIssuedReport', lastYear))).text();
+    const nothing = await (await service.fetch(await reportUrl('getGCIssuedReport', lastYear))).text();
     assert.match(nothing, /No cards were issued in this period/);
   });
 
   it('cover only the outlet of the link', async () => {
     const desert = await service.signIn(DESERT);
-    const page = await (await fetch(await reportUrl('getTotalGiftcardBalance', EMPTY_RANGE, desert))).text();
+    const page = await (await service.fetch(await reportUrl('getTotalGiftcardBalance', EMPTY_RANGE, desert))).text();
     assert.match(page, /Spa Day Voucher/);
     assert.doesNotMatch(page, /Classic Gift Card|Coffee Lovers/);
     assert.ok(page.includes(`•••• ${demoCardNumber(7).slice(-4)}`));
@@ -127,21 +127,21 @@ describe('report pages', () => {
     const longer = Buffer.from(JSON.stringify({ ...claims, e: claims.e + 86_400_000 })).toString('base64url');
     const flipped = signature.slice(0, -2) + (signature.at(-2) === 'A' ? 'B' : 'A') + signature.at(-1);
     for (const bad of [`${otherOutlet}.${signature}`, `${longer}.${signature}`, `${payload}.${flipped}`, payload, '', 'x.y']) {
-      const res = await fetch(`${service.url}/cms/reports/view?token=${encodeURIComponent(bad)}`);
+      const res = await service.fetch(`/cms/reports/view?token=${encodeURIComponent(bad)}`);
       assert.equal(res.status, 403, bad);
       assert.match(await res.text(), /not valid/);
       assert.equal(res.headers.get('cache-control'), 'no-store');
     }
-    assert.equal((await fetch(url)).status, 200);
+    assert.equal((await service.fetch(url)).status, 200);
     service.clock.advance(15 * 60_000);
-    const expired = await fetch(url);
+    const expired = await service.fetch(url);
     assert.equal(expired.status, 403);
     assert.match(await expired.text(), /expired/);
     service.clock.advance(-15 * 60_000);
   });
 
   it('default an empty form to the last 30 days up to now', async () => {
-    const page = await (await fetch(await reportUrl('getGCIssuedReport'))).text();
+    const page = await (await service.fetch(await reportUrl('getGCIssuedReport'))).text();
     const start = new Date(service.clock.now() - 30 * 86_400_000);
     const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][start.getMonth()];
     const day = `${pad(start.getDate())} ${month} ${start.getFullYear()}, 00:00`;
@@ -161,11 +161,11 @@ describe('the signing secret', () => {
     await first.close();
 
     const again = await startTestService({ dataDir: dir, db, secret: undefined, clock: first.clock });
-    assert.equal((await fetch(again.url + path)).status, 200);
+    assert.equal((await again.fetch(path)).status, 200);
     await again.close();
 
     const elsewhere = await startTestService({ dataDir: tempDir(), secret: undefined, clock: first.clock });
-    assert.equal((await fetch(elsewhere.url + path)).status, 403);
+    assert.equal((await elsewhere.fetch(path)).status, 403);
     await elsewhere.close();
   });
 });

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
@@ -40,27 +39,9 @@ async function balanceOf(service: TestService, card: string): Promise<number> {
   return (await queryOne<{ b: number }>(service.server.db, 'SELECT balance_minor AS b FROM cards WHERE card_number = ?', card)).b;
 }
 
-/** A protocol request from a given loopback address, so tests can stand for several clients. */
-function postFrom(service: TestService, localAddress: string, body: string, headers: Record<string, string> = {}): Promise<Json> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: service.server.port,
-        localAddress,
-        method: 'POST',
-        path: '/cms/services/merchant/',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve(JSON.parse(text)));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+/** A protocol request from a given client address, so tests can stand for several clients. */
+async function postFrom(service: TestService, remoteAddress: string, body: string, headers: Record<string, string> = {}): Promise<Json> {
+  return (await (await service.post(body, headers, remoteAddress)).json()) as Json;
 }
 
 describe('outlet actions need a session signed in to that outlet', () => {
@@ -175,7 +156,7 @@ describe('token requests', () => {
   it('refuse to check a code without a token, and keep the code for the retry', async () => {
     const phone = { countryCode: MARINA.countryCode, userMobileNo: MARINA.mobile };
     await service.call('sendOtp', phone);
-    const { code } = (await (await fetch(`${service.url}/cms/test/last-otp?countryCode=971&mobile=${MARINA.mobile}`)).json()) as { code: string };
+    const code = await service.lastCode('971', MARINA.mobile);
     const without = await service.call('verifyOtp', { ...phone, otpCode: code }, SIGNED_OUT);
     assert.equal(without.err, 401);
     const withToken = await service.call('verifyOtp', { ...phone, otpCode: code }, service.anonymous);
@@ -258,7 +239,7 @@ describe('requests from other websites', () => {
 
   it('refuses push registration and logout from another site', async () => {
     for (const path of ['/cms/push/register', '/cms/session/end']) {
-      const res = await fetch(service.url + path, { method: 'POST', headers: { ...authHeaders(marina), origin: 'https://evil.example' } });
+      const res = await service.fetch(path, { method: 'POST', headers: { ...authHeaders(marina), origin: 'https://evil.example' } });
       assert.equal(res.status, 403, path);
     }
     assert.equal((await service.call('getNotificationCount', {}, marina)).count, 1, 'the session is still alive');
@@ -294,7 +275,7 @@ describe('sign-in limits: strangers on other addresses cannot jam the till', () 
   const verify = (address: string, bearer: string, otpCode: string) =>
     postFrom(service, address, formBody('verifyOtp', { ...PHONE, otpCode }, SIGNED_OUT), { authorization: `Bearer ${bearer}` });
   const lastCode = async () =>
-    ((await (await fetch(`${service.url}/cms/test/last-otp?countryCode=971&mobile=${MARINA.mobile}`)).json()) as { code: string }).code;
+    (await service.lastCode('971', MARINA.mobile));
   const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
   /** The till, from its own address with its own session, asks for a code and signs in with it. */
@@ -366,7 +347,7 @@ describe('sign-in limits: brute force stays bounded per number', () => {
         while (compared + refused < guesses) {
           const bearer = await sessionFrom(address);
           await postFrom(service, address, formBody('sendOtp', PHONE, SIGNED_OUT), auth(bearer));
-          const code = ((await (await fetch(`${service.url}/cms/test/last-otp?countryCode=971&mobile=${MARINA.mobile}`)).json()) as { code: string }).code;
+          const code = (await service.lastCode('971', MARINA.mobile));
           for (let i = 0; i < 5 && compared + refused < guesses; i += 1) {
             const reply = await postFrom(service, address, formBody('verifyOtp', { ...PHONE, otpCode: String((Number(code) + 1 + i) % 10000).padStart(4, '0') }, SIGNED_OUT), auth(bearer));
             if (/Too many wrong codes for this number/.test(reply.msg)) refused += 1;
@@ -380,7 +361,7 @@ describe('sign-in limits: brute force stays bounded per number', () => {
       // The till's own address keeps its own allowance.
       const till = await sessionFrom('127.0.0.1');
       await postFrom(service, '127.0.0.1', formBody('sendOtp', PHONE, SIGNED_OUT), auth(till));
-      const code = ((await (await fetch(`${service.url}/cms/test/last-otp?countryCode=971&mobile=${MARINA.mobile}`)).json()) as { code: string }).code;
+      const code = (await service.lastCode('971', MARINA.mobile));
       assert.equal((await postFrom(service, '127.0.0.1', formBody('verifyOtp', { ...PHONE, otpCode: code }, SIGNED_OUT), auth(till))).count, 1);
       // A day later the stranger's allowance is back, one guess at a time as the window slides.
       service.clock.advance(24 * HOUR);
@@ -394,13 +375,15 @@ describe('sign-in limits: brute force stays bounded per number', () => {
 describe('addresses in replies', () => {
   it('come from the configured public address, never from the Host header', async () => {
     for (const publicUrl of [undefined, 'https://merchant.example.com']) {
-      const service = await startTestService({ tokens: true, ...(publicUrl ? { publicUrl } : {}) });
+      // Without a configured address, the listening one: that needs a socket.
+      const service = await startTestService({ tokens: true, ...(publicUrl ? { publicUrl } : { listen: true }) });
       try {
         const base = publicUrl ?? service.url;
         const marina = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
         await service.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(1), requestSource: '2' }, marina);
         const forged = { ...authHeaders(marina), host: 'evil.example', 'x-forwarded-host': 'evil.example' };
-        const ask = (action: string, data: Record<string, string>) => postFrom(service, '127.0.0.1', formBody(action, data, marina), forged);
+        const ask = async (action: string, data: Record<string, string>) =>
+          (await (await service.post(formBody(action, data, marina), forged)).json()) as Json;
         const countries = await ask('getCountryList', {});
         const report = await ask('getGiftCardReports', { fromDate: '', toDate: '', fromTime: '', toTime: '', giftCardReportType: 'getGCIssuedReport' });
         const notes = await ask('getNotifications', {});

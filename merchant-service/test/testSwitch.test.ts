@@ -7,12 +7,13 @@ let service: TestService;
 let marina: Session;
 
 before(async () => {
-  service = await startTestService();
+  // A dropped reply is a connection cut halfway: this needs a real socket.
+  service = await startTestService({ listen: true });
   marina = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
 });
 after(() => service.close());
 
-const arm = (action: string) => fetch(`${service.url}/cms/test/drop-next-reply?action=${action}`, { method: 'POST' });
+const arm = (action: string) => service.fetch(`/cms/test/drop-next-reply?action=${action}`, { method: 'POST' });
 
 async function balance(card: string): Promise<string> {
   const reply = await service.call('getGiftCardData', { gcInput: card }, marina);
@@ -38,13 +39,13 @@ it('carries the next request of the named action out, then drops its reply; once
 });
 
 it('refuses an arming without an action name', async () => {
-  assert.equal((await fetch(`${service.url}/cms/test/drop-next-reply`, { method: 'POST' })).status, 400);
+  assert.equal((await service.fetch(`/cms/test/drop-next-reply`, { method: 'POST' })).status, 400);
 });
 
 it('is not there outside test mode', async () => {
   const plain = await startTestService({ testMode: false });
   try {
-    const res = await fetch(`${plain.url}/cms/test/drop-next-reply?action=redeemGiftCard`, { method: 'POST' });
+    const res = await plain.fetch(`/cms/test/drop-next-reply?action=redeemGiftCard`, { method: 'POST' });
     assert.equal(res.status, 404);
   } finally {
     await plain.close();

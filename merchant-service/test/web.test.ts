@@ -25,28 +25,28 @@ after(() => service.close());
 describe('serving the web build', () => {
   it('serves the build, its files, and falls back to the app for its own routes', async () => {
     for (const url of ['/', '/Home', '/CardRedeem/deep/link?x=1']) {
-      const res = await fetch(service.url + url);
+      const res = await service.fetch(url);
       assert.equal(res.status, 200, url);
       assert.match(await res.text(), /<title>Tavro Merchant<\/title>/, url);
     }
-    const js = await fetch(`${service.url}/_expo/static/js/app.js`);
+    const js = await service.fetch(`/_expo/static/js/app.js`);
     assert.match(js.headers.get('content-type') ?? '', /javascript/);
     assert.equal(await js.text(), 'console.log("app")');
-    const wasm = await fetch(`${service.url}/zxing_reader.wasm`);
+    const wasm = await service.fetch(`/zxing_reader.wasm`);
     assert.equal(wasm.headers.get('content-type'), 'application/wasm');
   });
 
   it('keeps the service paths apart from the app fallback', async () => {
     for (const url of ['/cms/nothing-here', '/cms/images/flags/zz.png', '/cms/images/flags/..%2F..%2Findex.html']) {
-      const res = await fetch(service.url + url);
+      const res = await service.fetch(url);
       assert.equal(res.status, 404, url);
       assert.doesNotMatch(await res.text(), /Tavro Merchant/, url);
     }
-    assert.equal((await fetch(`${service.url}/cms/health`)).status, 200);
+    assert.equal((await service.fetch(`/cms/health`)).status, 200);
   });
 
   it('sends security headers with the app and the endpoint: framing by its own origin only', async () => {
-    const page = await fetch(`${service.url}/`);
+    const page = await service.fetch(`/`);
     const csp = page.headers.get('content-security-policy') ?? '';
     assert.match(csp, /default-src 'self'/);
     assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, 'no inline or evaluated scripts');
@@ -65,18 +65,18 @@ describe('serving the web build', () => {
 
     // The policy goes by path, not by content type: a reload's revalidation (a 304 without a
     // type) must not hand the page the data policy, or the app would not start.
-    const script = await fetch(`${service.url}/_expo/static/js/app.js`);
+    const script = await service.fetch(`/_expo/static/js/app.js`);
     assert.equal(script.headers.get('content-security-policy'), csp);
   });
 
   it('lets a development build on another loopback port call the service, and no other origin', async () => {
-    const preflight = await fetch(`${service.url}/cms/services/merchant/`, {
+    const preflight = await service.fetch(`/cms/services/merchant/`, {
       method: 'OPTIONS',
       headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const foreign = await fetch(`${service.url}/cms/services/merchant/`, { method: 'OPTIONS', headers: { origin: 'https://evil.example' } });
+    const foreign = await service.fetch(`/cms/services/merchant/`, { method: 'OPTIONS', headers: { origin: 'https://evil.example' } });
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
   });
 });
