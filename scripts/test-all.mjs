@@ -42,7 +42,7 @@ process.on('exit', () => rmSync(androidBundleDir, { recursive: true, force: true
 
 const steps = [
   ['expo install check', npx, ['expo', 'install', '--check']],
-  ['type check', npx, ['tsc', '--noEmit']],
+  ['type check', npm, ['run', '--silent', 'typecheck']],
   ['lint', npm, ['run', '--silent', 'lint']],
   ['app tests', npx, ['jest', '--ci']],
   ['merchant service tests', npm, ['--prefix', 'merchant-service', 'test']],

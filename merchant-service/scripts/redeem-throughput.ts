@@ -40,13 +40,21 @@ async function measure(synchronous: 'NORMAL' | 'FULL') {
     (await (
       await fetch(endpoint, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${bearer}` },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${bearer}`,
+        },
         body,
       })
     ).json()) as Record<string, any>;
-  const token = (await post(`${COMMON.replace('generateToken=0', 'generateToken=1')}&xAction=getCountryList`)).jwtToken as string;
+  const token = (
+    await post(`${COMMON.replace('generateToken=0', 'generateToken=1')}&xAction=getCountryList`)
+  ).jwtToken as string;
   await post(`countryCode=971&userMobileNo=502345678&${COMMON}&xAction=sendOtp`, token);
-  await post(`countryCode=971&userMobileNo=502345678&otpCode=${code}&${COMMON}&xAction=verifyOtp`, token);
+  await post(
+    `countryCode=971&userMobileNo=502345678&otpCode=${code}&${COMMON}&xAction=verifyOtp`,
+    token,
+  );
   // Demo card 8 holds 500.00: enough for tens of thousands of 0.01 redemptions.
   const redeem = `giftCardAmount=0.01&giftCardNo=${demoCardNumber(8)}&requestSource=2&${COMMON}&xAction=redeemGiftCard`;
 
@@ -77,7 +85,11 @@ async function measure(synchronous: 'NORMAL' | 'FULL') {
   const store = await openDatabase({ location: path.join(dir, 'direct.db'), synchronous });
   const db = store.db;
   await migrate(store, undefined, (locked) => seedDemoData(locked, Date.now()));
-  const card = await db.selectFrom('cards').select('id').where('card_number', '=', demoCardNumber(8)).executeTakeFirstOrThrow();
+  const card = await db
+    .selectFrom('cards')
+    .select('id')
+    .where('card_number', '=', demoCardNumber(8))
+    .executeTakeFirstOrThrow();
   const started = performance.now();
   for (let i = 0; i < N; i += 1) {
     const outcome = await redeemCard(db, {
@@ -100,5 +112,7 @@ const normal = await measure('NORMAL');
 const full = await measure('FULL');
 console.log(`Redemptions per second (${N} per run, database in ${os.tmpdir()}):`);
 for (const label of Object.keys(normal)) {
-  console.log(`  ${label.padEnd(15)} synchronous=NORMAL ${String(normal[label]).padStart(6)}   synchronous=FULL ${String(full[label]).padStart(6)}`);
+  console.log(
+    `  ${label.padEnd(15)} synchronous=NORMAL ${String(normal[label]).padStart(6)}   synchronous=FULL ${String(full[label]).padStart(6)}`,
+  );
 }

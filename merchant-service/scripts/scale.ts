@@ -30,7 +30,11 @@ import { demoCardNumber, seedDemoData } from '../src/db/seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const { values } = parseArgs({
-  options: { scale: { type: 'string', default: '1' }, runs: { type: 'string', default: '3' }, seconds: { type: 'string', default: '3' } },
+  options: {
+    scale: { type: 'string', default: '1' },
+    runs: { type: 'string', default: '3' },
+    seconds: { type: 'string', default: '3' },
+  },
 });
 const SCALE = Number(values.scale);
 const RUNS = Number(values.runs);
@@ -54,9 +58,13 @@ function checkDisk(folder: string, engines: number): void {
   const stat = fs.statfsSync(folder);
   const free = stat.bavail * stat.bsize;
   const need = size.cards * BYTES_PER_CARD * engines * 1.2;
-  console.log(`Free disk in ${folder}: ${(free / 1e9).toFixed(1)} GB; this size needs about ${(need / 1e9).toFixed(1)} GB.`);
+  console.log(
+    `Free disk in ${folder}: ${(free / 1e9).toFixed(1)} GB; this size needs about ${(need / 1e9).toFixed(1)} GB.`,
+  );
   if (free < need) {
-    throw new Error(`not enough free disk for --scale ${SCALE}: choose a smaller --scale (0.01 needs about ${((need / SCALE) * 0.01 / 1e9).toFixed(2)} GB)`);
+    throw new Error(
+      `not enough free disk for --scale ${SCALE}: choose a smaller --scale (0.01 needs about ${(((need / SCALE) * 0.01) / 1e9).toFixed(2)} GB)`,
+    );
   }
 }
 
@@ -67,8 +75,10 @@ function outletSizes(): number[] {
   const large = size.outlets - small - medium;
   const sizes: number[] = [];
   let used = 0;
-  for (let i = 0; i < small; i += 1) sizes.push(Math.min(250, Math.floor(size.cards / size.outlets)));
-  for (let i = 0; i < medium; i += 1) sizes.push(Math.min(3000, Math.floor(size.cards / size.outlets)));
+  for (let i = 0; i < small; i += 1)
+    sizes.push(Math.min(250, Math.floor(size.cards / size.outlets)));
+  for (let i = 0; i < medium; i += 1)
+    sizes.push(Math.min(3000, Math.floor(size.cards / size.outlets)));
   used = sizes.reduce((a, b) => a + b, 0);
   for (let i = 0; i < large; i += 1) sizes.push(Math.floor((size.cards - used) / large));
   return sizes;
@@ -91,7 +101,9 @@ function sqliteLoader(file: string): Loader {
       const key = `${table}:${columns.join(',')}`;
       let statement = statements.get(key);
       if (!statement) {
-        statement = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+        statement = db.prepare(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        );
         statements.set(key, statement);
       }
       const s = statement;
@@ -127,12 +139,30 @@ function postgresLoader(url: string): Loader {
 }
 
 /** The chain's rows, added to a database that holds the demo. */
-async function seedChain(loader: Loader, now: number): Promise<{ largestOutlet: number; largestMobile: string; largestCards: number }> {
+async function seedChain(
+  loader: Loader,
+  now: number,
+): Promise<{ largestOutlet: number; largestMobile: string; largestCards: number }> {
   const merchant = 100;
-  await loader.insert('merchants', ['id', 'name', 'currency', 'logo_key'], ['int', 'text', 'text', 'text'], [[merchant, 'Harbour Coffee Co.', 'AED', 'cafe']]);
+  await loader.insert(
+    'merchants',
+    ['id', 'name', 'currency', 'logo_key'],
+    ['int', 'text', 'text', 'text'],
+    [[merchant, 'Harbour Coffee Co.', 'AED', 'cafe']],
+  );
   await loader.insert(
     'programmes',
-    ['id', 'merchant_id', 'title', 'subtitle', 'type', 'card_amount_minor', 'validity_days', 'sort_order', 'active'],
+    [
+      'id',
+      'merchant_id',
+      'title',
+      'subtitle',
+      'type',
+      'card_amount_minor',
+      'validity_days',
+      'sort_order',
+      'active',
+    ],
     ['int', 'int', 'text', 'text', 'int', 'bigint', 'int', 'int', 'int'],
     [
       [100, merchant, 'Harbour Gift Card', 'For the coffee lover', 1, 10000, 365, 0, 1],
@@ -140,12 +170,29 @@ async function seedChain(loader: Loader, now: number): Promise<{ largestOutlet: 
     ],
   );
   const sizes = outletSizes();
-  const outlets: Row[] = sizes.map((_, i) => [1000 + i, merchant, `Harbour Coffee ${i + 1}`, 1, String(700000000 + i)]);
-  await loader.insert('outlets', ['id', 'merchant_id', 'name', 'country_id', 'mobile_number'], ['int', 'int', 'text', 'int', 'text'], outlets);
+  const outlets: Row[] = sizes.map((_, i) => [
+    1000 + i,
+    merchant,
+    `Harbour Coffee ${i + 1}`,
+    1,
+    String(700000000 + i),
+  ]);
+  await loader.insert(
+    'outlets',
+    ['id', 'merchant_id', 'name', 'country_id', 'mobile_number'],
+    ['int', 'int', 'text', 'int', 'text'],
+    outlets,
+  );
   for (let from = 0; from < size.customers; from += 20_000) {
     const rows: Row[] = [];
-    for (let i = from; i < Math.min(size.customers, from + 20_000); i += 1) rows.push([100_000 + i, 1, String(600000000 + i), `Customer ${i + 1}`]);
-    await loader.insert('customers', ['id', 'country_id', 'mobile_number', 'display_name'], ['int', 'int', 'text', 'text'], rows);
+    for (let i = from; i < Math.min(size.customers, from + 20_000); i += 1)
+      rows.push([100_000 + i, 1, String(600000000 + i), `Customer ${i + 1}`]);
+    await loader.insert(
+      'customers',
+      ['id', 'country_id', 'mobile_number', 'display_name'],
+      ['int', 'int', 'text', 'text'],
+      rows,
+    );
   }
   const random = (() => {
     let a = 42;
@@ -167,17 +214,41 @@ async function seedChain(loader: Loader, now: number): Promise<{ largestOutlet: 
   const flush = async () => {
     await loader.insert(
       'cards',
-      ['id', 'card_number', 'programme_id', 'customer_id', 'issued_outlet_id', 'issued_at', 'expiry_date', 'balance_minor'],
+      [
+        'id',
+        'card_number',
+        'programme_id',
+        'customer_id',
+        'issued_outlet_id',
+        'issued_at',
+        'expiry_date',
+        'balance_minor',
+      ],
       ['int', 'text', 'int', 'int', 'int', 'bigint', 'text', 'bigint'],
       cards,
     );
     await loader.insert(
       'card_transactions',
-      ['id', 'card_id', 'outlet_id', 'kind', 'amount_minor', 'balance_after_minor', 'payment_type', 'request_source', 'created_at'],
+      [
+        'id',
+        'card_id',
+        'outlet_id',
+        'kind',
+        'amount_minor',
+        'balance_after_minor',
+        'payment_type',
+        'request_source',
+        'created_at',
+      ],
       ['int', 'int', 'int', 'text', 'bigint', 'bigint', 'int', 'int', 'bigint'],
       ledger,
     );
-    await loader.insert('notifications', ['id', 'outlet_id', 'title', 'body', 'created_at', 'read_at'], ['int', 'int', 'text', 'text', 'bigint', 'bigint'], notices);
+    await loader.insert(
+      'notifications',
+      ['id', 'outlet_id', 'title', 'body', 'created_at', 'read_at'],
+      ['int', 'int', 'text', 'text', 'bigint', 'bigint'],
+      notices,
+    );
     cards = [];
     ledger = [];
     notices = [];
@@ -189,19 +260,39 @@ async function seedChain(loader: Loader, now: number): Promise<{ largestOutlet: 
       const issuedAt = now - Math.floor(random() * 300 * DAY) - DAY;
       const expiry = new Date(issuedAt + 365 * DAY).toISOString().slice(0, 10);
       const redeemedAt = issuedAt + Math.floor(random() * (now - issuedAt));
-      cards.push([cardId, `7${String(cardId).padStart(15, '0')}`, 100, 100_000 + Math.floor(random() * size.customers), outlet, issuedAt, expiry, 7500]);
+      cards.push([
+        cardId,
+        `7${String(cardId).padStart(15, '0')}`,
+        100,
+        100_000 + Math.floor(random() * size.customers),
+        outlet,
+        issuedAt,
+        expiry,
+        7500,
+      ]);
       ledger.push([(ledgerId += 1), cardId, outlet, 'issue', 10000, 10000, 1, null, issuedAt]);
       ledger.push([(ledgerId += 1), cardId, outlet, 'redeem', -2500, 7500, null, 2, redeemedAt]);
       for (let n = 0; n < size.notificationsPerCard; n += 1) {
         const at = now - Math.floor(random() * 80 * DAY);
-        notices.push([(noticeId += 1), outlet, 'Gift card redeemed', 'AED 25.00 redeemed from card •••• 0000 (Customer). Remaining balance AED 75.00.', at, random() < 0.01 ? null : at + 3_600_000]);
+        notices.push([
+          (noticeId += 1),
+          outlet,
+          'Gift card redeemed',
+          'AED 25.00 redeemed from card •••• 0000 (Customer). Remaining balance AED 75.00.',
+          at,
+          random() < 0.01 ? null : at + 3_600_000,
+        ]);
       }
       if (cards.length >= batch) await flush();
     }
   }
   await flush();
   const largest = sizes.length - 1;
-  return { largestOutlet: 1000 + largest, largestMobile: String(700000000 + largest), largestCards: sizes[largest] as number };
+  return {
+    largestOutlet: 1000 + largest,
+    largestMobile: String(700000000 + largest),
+    largestCards: sizes[largest] as number,
+  };
 }
 
 interface Running {
@@ -211,10 +302,27 @@ interface Running {
 
 function startService(db: string, dataDir: string, root = path.join(here, '..')): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'main.ts'), '--port', '0', '--db', db, '--data-dir', dataDir, '--test-mode', '--log-level', 'warn'], {
-      env: { ...process.env, MERCHANT_SERVICE_SECRET: SECRET },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(root, 'src', 'main.ts'),
+        '--port',
+        '0',
+        '--db',
+        db,
+        '--data-dir',
+        dataDir,
+        '--test-mode',
+        '--log-level',
+        'warn',
+      ],
+      {
+        env: { ...process.env, MERCHANT_SERVICE_SECRET: SECRET },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout?.on('data', (chunk) => {
       out += chunk;
@@ -227,7 +335,9 @@ function startService(db: string, dataDir: string, root = path.join(here, '..'))
 
 function startBare(): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bare-fastify.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bare-fastify.ts')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     child.stdout?.on('data', (chunk) => {
       const m = /^URL=(\S+)$/m.exec(String(chunk));
       if (m) resolve({ url: m[1] as string, child });
@@ -236,10 +346,11 @@ function startBare(): Promise<Running> {
   });
 }
 
-const stop = (r: Running) => new Promise<void>((resolve) => {
-  r.child.once('exit', () => resolve());
-  r.child.kill('SIGTERM');
-});
+const stop = (r: Running) =>
+  new Promise<void>((resolve) => {
+    r.child.once('exit', () => resolve());
+    r.child.kill('SIGTERM');
+  });
 
 const COMMON = (outlet: number, merchant: number) =>
   `countryID=1&outletID=${outlet}&merchantGiftCardID=&merchantID=${merchant}&generateToken=0&deviceType=android&appVersion=1.2.0&deviceToken=${encodeURIComponent(DEVICE_TOKEN)}`;
@@ -248,18 +359,39 @@ const DEVICE_TOKEN = `${crypto.randomBytes(8).toString('base64url')}:APA91b${cry
 async function post(url: string, body: string, bearer?: string): Promise<Record<string, any>> {
   const res = await fetch(`${url}/cms/services/merchant/`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+    },
     body,
   });
   return (await res.json()) as Record<string, any>;
 }
 
-async function signIn(url: string, outlet: number, merchant: number, mobile: string): Promise<string> {
-  const common = COMMON(outlet, merchant).replace(/outletID=\d+/, 'outletID=null').replace(/merchantID=\d+/, 'merchantID=null');
-  const bearer = (await post(url, `${common.replace('generateToken=0', 'generateToken=1')}&xAction=getCountryList`)).jwtToken as string;
+async function signIn(
+  url: string,
+  outlet: number,
+  merchant: number,
+  mobile: string,
+): Promise<string> {
+  const common = COMMON(outlet, merchant)
+    .replace(/outletID=\d+/, 'outletID=null')
+    .replace(/merchantID=\d+/, 'merchantID=null');
+  const bearer = (
+    await post(
+      url,
+      `${common.replace('generateToken=0', 'generateToken=1')}&xAction=getCountryList`,
+    )
+  ).jwtToken as string;
   await post(url, `countryCode=971&userMobileNo=${mobile}&${common}&xAction=sendOtp`, bearer);
-  const { code } = (await (await fetch(`${url}/cms/test/last-otp?countryCode=971&mobile=${mobile}`)).json()) as { code: string };
-  const verified = await post(url, `countryCode=971&userMobileNo=${mobile}&otpCode=${code}&${common}&xAction=verifyOtp`, bearer);
+  const { code } = (await (
+    await fetch(`${url}/cms/test/last-otp?countryCode=971&mobile=${mobile}`)
+  ).json()) as { code: string };
+  const verified = await post(
+    url,
+    `countryCode=971&userMobileNo=${mobile}&otpCode=${code}&${common}&xAction=verifyOtp`,
+    bearer,
+  );
   if (verified.count !== 1) throw new Error(`sign-in failed: ${verified.msg}`);
   return bearer;
 }
@@ -271,7 +403,13 @@ interface Figure {
 }
 
 async function load(
-  request: { url: string; method: 'GET' | 'POST'; body?: string; bearer?: string; bodies?: string[] },
+  request: {
+    url: string;
+    method: 'GET' | 'POST';
+    body?: string;
+    bearer?: string;
+    bodies?: string[];
+  },
   connections: number,
 ): Promise<Figure> {
   let next = 0;
@@ -301,17 +439,26 @@ async function load(
   });
   if (result.non2xx > 0) throw new Error(`${result.non2xx} non-2xx replies on ${request.url}`);
   // Timeouts on an overloaded machine are counted and shown, not fatal.
-  if (result.errors > 0) console.log(`  (${result.errors} connection errors or timeouts on ${new URL(request.url).pathname})`);
+  if (result.errors > 0)
+    console.log(
+      `  (${result.errors} connection errors or timeouts on ${new URL(request.url).pathname})`,
+    );
   return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
 /** Runs the measurement RUNS times: answers the median and the spread (min to max). */
-async function repeated(run: () => Promise<Figure>): Promise<{ median: Figure; min: Figure; max: Figure }> {
+async function repeated(
+  run: () => Promise<Figure>,
+): Promise<{ median: Figure; min: Figure; max: Figure }> {
   const all: Figure[] = [];
   for (let i = 0; i < RUNS; i += 1) all.push(await run());
   const pick = (key: keyof Figure) => {
     const sorted = all.map((f) => f[key]).sort((a, b) => a - b);
-    return { median: sorted[Math.floor(sorted.length / 2)] as number, min: sorted[0] as number, max: sorted[sorted.length - 1] as number };
+    return {
+      median: sorted[Math.floor(sorted.length / 2)] as number,
+      min: sorted[0] as number,
+      max: sorted[sorted.length - 1] as number,
+    };
   };
   const rate = pick('rate');
   const p50 = pick('p50');
@@ -333,23 +480,52 @@ interface Actions {
   redeem: { url: string; method: 'POST'; body: string; bearer: string; bodies?: string[] };
 }
 
-async function actionsFor(url: string, outlet: number, merchant: number, mobile: string, card: string, spread: string[] = [card]): Promise<Actions> {
+async function actionsFor(
+  url: string,
+  outlet: number,
+  merchant: number,
+  mobile: string,
+  card: string,
+  spread: string[] = [card],
+): Promise<Actions> {
   const bearer = await signIn(url, outlet, merchant, mobile);
   const common = COMMON(outlet, merchant);
-  const reports = await post(url, `fromDate=&toDate=&fromTime=&toTime=&giftCardReportType=getTotalGiftcardBalance&${common}&xAction=getGiftCardReports`, bearer);
+  const reports = await post(
+    url,
+    `fromDate=&toDate=&fromTime=&toTime=&giftCardReportType=getTotalGiftcardBalance&${common}&xAction=getGiftCardReports`,
+    bearer,
+  );
   const link = new URL(reports.data.webViewURL as string);
   const endpoint = `${url}/cms/services/merchant/`;
   return {
     report: { url: `${url}${link.pathname}${link.search}`, method: 'GET' },
-    summary: { url: endpoint, method: 'POST', body: `${common}&xAction=getMerchantGcSummary`, bearer },
-    count: { url: endpoint, method: 'POST', body: `${common}&xAction=getNotificationCount`, bearer },
-    lookup: { url: endpoint, method: 'POST', body: `gcInput=${card}&${common}&xAction=getGiftCardData`, bearer },
+    summary: {
+      url: endpoint,
+      method: 'POST',
+      body: `${common}&xAction=getMerchantGcSummary`,
+      bearer,
+    },
+    count: {
+      url: endpoint,
+      method: 'POST',
+      body: `${common}&xAction=getNotificationCount`,
+      bearer,
+    },
+    lookup: {
+      url: endpoint,
+      method: 'POST',
+      body: `gcInput=${card}&${common}&xAction=getGiftCardData`,
+      bearer,
+    },
     redeem: {
       url: endpoint,
       method: 'POST',
       body: `giftCardAmount=0.01&giftCardNo=${card}&requestSource=2&${common}&xAction=redeemGiftCard`,
       bearer,
-      bodies: spread.map((n) => `giftCardAmount=0.01&giftCardNo=${n}&requestSource=2&${common}&xAction=redeemGiftCard`),
+      bodies: spread.map(
+        (n) =>
+          `giftCardAmount=0.01&giftCardNo=${n}&requestSource=2&${common}&xAction=redeemGiftCard`,
+      ),
     },
   };
 }
@@ -370,11 +546,22 @@ async function topUp(db: string): Promise<string[]> {
   for (const row of cards) {
     await store.db
       .insertInto('card_transactions')
-      .values({ card_id: row.id, outlet_id: row.issued_outlet_id, kind: 'issue', amount_minor: 90_000_000, balance_after_minor: 0, payment_type: 1, created_at: Date.now() - DAY })
+      .values({
+        card_id: row.id,
+        outlet_id: row.issued_outlet_id,
+        kind: 'issue',
+        amount_minor: 90_000_000,
+        balance_after_minor: 0,
+        payment_type: 1,
+        created_at: Date.now() - DAY,
+      })
       .execute();
     await store.db
       .updateTable('cards')
-      .set((eb) => ({ balance_minor: eb('balance_minor', '+', 90_000_000), expiry_date: '2099-12-31' }))
+      .set((eb) => ({
+        balance_minor: eb('balance_minor', '+', 90_000_000),
+        expiry_date: '2099-12-31',
+      }))
       .where('id', '=', row.id)
       .execute();
   }
@@ -396,7 +583,9 @@ async function openStreams(url: string, bearer: string, count: number) {
   let last = startCount;
   for (let i = 0; i < count; i += 1) {
     const auth = { authorization: `Bearer ${bearer}` };
-    const { token } = (await (await fetch(`${url}/cms/push/register`, { method: 'POST', headers: auth })).json()) as { token: string };
+    const { token } = (await (
+      await fetch(`${url}/cms/push/register`, { method: 'POST', headers: auth })
+    ).json()) as { token: string };
     const ticketReply = await fetch(`${url}/cms/push/ticket`, {
       method: 'POST',
       headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
@@ -405,7 +594,9 @@ async function openStreams(url: string, bearer: string, count: number) {
     const { ticket } = (await ticketReply.json()) as { ticket: string };
     const controller = new AbortController();
     controllers.push(controller);
-    const res = await fetch(`${url}/cms/push/stream?ticket=${ticket}`, { signal: controller.signal });
+    const res = await fetch(`${url}/cms/push/stream?ticket=${ticket}`, {
+      signal: controller.signal,
+    });
     const reader = res.body!.getReader();
     const decoder = new TextDecoder();
     void (async () => {
@@ -428,12 +619,20 @@ async function openStreams(url: string, bearer: string, count: number) {
     })();
   }
   return {
-    received: () => ({ min: Math.min(...counts), max: Math.max(...counts), expected: last - startCount }),
+    received: () => ({
+      min: Math.min(...counts),
+      max: Math.max(...counts),
+      expected: last - startCount,
+    }),
     close: () => controllers.forEach((c) => c.abort()),
   };
 }
 
-async function prepare(engine: 'sqlite' | 'postgres', dir: string, chain: boolean): Promise<{ db: string; largest?: Awaited<ReturnType<typeof seedChain>> }> {
+async function prepare(
+  engine: 'sqlite' | 'postgres',
+  dir: string,
+  chain: boolean,
+): Promise<{ db: string; largest?: Awaited<ReturnType<typeof seedChain>> }> {
   const now = Date.now();
   let location: string;
   if (engine === 'sqlite') {
@@ -456,12 +655,16 @@ async function prepare(engine: 'sqlite' | 'postgres', dir: string, chain: boolea
   const loader = engine === 'sqlite' ? sqliteLoader(location) : postgresLoader(location);
   const largest = await seedChain(loader, now);
   await loader.close();
-  console.log(`  ${engine}: chain seeded in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  console.log(
+    `  ${engine}: chain seeded in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+  );
   return { db: location, largest };
 }
 
-const ms = (m: Measured, key: 'p50' | 'p99') => `${m.median[key].toFixed(1)} (${m.min[key].toFixed(1)}–${m.max[key].toFixed(1)})`;
-const rate = (m: Measured) => `${Math.round(m.median.rate)} (${Math.round(m.min.rate)}–${Math.round(m.max.rate)})`;
+const ms = (m: Measured, key: 'p50' | 'p99') =>
+  `${m.median[key].toFixed(1)} (${m.min[key].toFixed(1)}–${m.max[key].toFixed(1)})`;
+const rate = (m: Measured) =>
+  `${Math.round(m.median.rate)} (${Math.round(m.min.rate)}–${Math.round(m.max.rate)})`;
 
 async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: number) {
   console.log(`\n${engine}: preparing the demo and the chain databases`);
@@ -476,10 +679,12 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   const demoService = await startService(demo.db, dataDir);
   const d = await actionsFor(demoService.url, 17, 9, '501234567', card, spread);
   const demoOne: Record<string, Measured> = {};
-  for (const key of ['report', 'summary', 'count', 'lookup'] as const) demoOne[key] = await repeated(() => load(d[key], 1));
+  for (const key of ['report', 'summary', 'count', 'lookup'] as const)
+    demoOne[key] = await repeated(() => load(d[key], 1));
   demoOne.redeem = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
   const reads50: Record<string, Measured> = {};
-  for (const key of ['lookup', 'summary', 'count'] as const) reads50[key] = await repeated(() => load(d[key], 50));
+  for (const key of ['lookup', 'summary', 'count'] as const)
+    reads50[key] = await repeated(() => load(d[key], 50));
   const redeem50 = await repeated(() => load(d.redeem, 50));
   const streams = await openStreams(demoService.url, d.redeem.bearer, STREAMS);
   const redeemWithStreams = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
@@ -490,7 +695,11 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   let baseline: { redeem: Measured; alone: Measured; delivered: typeof delivered } | undefined;
   if (BASELINE) {
     const baseService = await startService(demo.db, dataDir, BASELINE);
-    const redeemThere = { ...d.redeem, url: d.redeem.url.replace(demoService.url, baseService.url), bodies: undefined };
+    const redeemThere = {
+      ...d.redeem,
+      url: d.redeem.url.replace(demoService.url, baseService.url),
+      bodies: undefined,
+    };
     const alone = await repeated(() => load(redeemThere, 1));
     const baseStreams = await openStreams(baseService.url, d.redeem.bearer, STREAMS);
     const redeem = await repeated(() => load(redeemThere, 1));
@@ -503,10 +712,17 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   const chainService = await startService(chain.db, dataDir);
   const c = await actionsFor(chainService.url, 17, 9, '501234567', card);
   const chainOne: Record<string, Measured> = {};
-  for (const key of ['report', 'summary', 'count', 'lookup'] as const) chainOne[key] = await repeated(() => load(c[key], 1));
+  for (const key of ['report', 'summary', 'count', 'lookup'] as const)
+    chainOne[key] = await repeated(() => load(c[key], 1));
   chainOne.redeem = await repeated(() => load({ ...c.redeem, bodies: undefined }, 1));
   const big = chain.largest as Awaited<ReturnType<typeof seedChain>>;
-  const largest = await actionsFor(chainService.url, big.largestOutlet, 100, big.largestMobile, `7${String(1_000_001).padStart(15, '0')}`);
+  const largest = await actionsFor(
+    chainService.url,
+    big.largestOutlet,
+    100,
+    big.largestMobile,
+    `7${String(1_000_001).padStart(15, '0')}`,
+  );
   const bigReport = await repeated(() => load(largest.report, 1));
   const lookupsAlone = await repeated(() => load(c.lookup, 49));
   const lookupsBeside = await repeated(async () => {
@@ -525,16 +741,28 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
     redeem: 'redemption',
   };
   for (const key of Object.keys(names)) {
-    rows.push([`${names[key]}, 1 connection, p50 / p99 ms`, `${ms(demoOne[key]!, 'p50')} / ${ms(demoOne[key]!, 'p99')}`, `${ms(chainOne[key]!, 'p50')} / ${ms(chainOne[key]!, 'p99')}`]);
+    rows.push([
+      `${names[key]}, 1 connection, p50 / p99 ms`,
+      `${ms(demoOne[key]!, 'p50')} / ${ms(demoOne[key]!, 'p99')}`,
+      `${ms(chainOne[key]!, 'p50')} / ${ms(chainOne[key]!, 'p99')}`,
+    ]);
   }
   rows.push([
     `report page of the largest outlet (${big.largestCards} cards), p50 ms`,
     '',
     `${ms(bigReport, 'p50')} = ${((bigReport.median.p50 / big.largestCards) * 1000).toFixed(1)} ms per 1,000 rows`,
   ]);
-  rows.push(['card look-ups, 49 connections, req/s (p99 ms)', '', `alone ${rate(lookupsAlone)} (${ms(lookupsAlone, 'p99')}); beside the heaviest report ${rate(lookupsBeside)} (${ms(lookupsBeside, 'p99')}) = ${((lookupsBeside.median.rate / lookupsAlone.median.rate) * 100).toFixed(0)} %`]);
+  rows.push([
+    'card look-ups, 49 connections, req/s (p99 ms)',
+    '',
+    `alone ${rate(lookupsAlone)} (${ms(lookupsAlone, 'p99')}); beside the heaviest report ${rate(lookupsBeside)} (${ms(lookupsBeside, 'p99')}) = ${((lookupsBeside.median.rate / lookupsAlone.median.rate) * 100).toFixed(0)} %`,
+  ]);
   for (const key of ['lookup', 'summary', 'count'] as const) {
-    rows.push([`${names[key]}, 50 connections, req/s`, `${rate(reads50[key]!)} = ${((reads50[key]!.median.rate / bare) * 100).toFixed(0)} % of bare Fastify`, '']);
+    rows.push([
+      `${names[key]}, 50 connections, req/s`,
+      `${rate(reads50[key]!)} = ${((reads50[key]!.median.rate / bare) * 100).toFixed(0)} % of bare Fastify`,
+      '',
+    ]);
   }
   rows.push([`redemption, 50 connections over ${spread.length} cards, req/s`, rate(redeem50), '']);
   rows.push([
@@ -584,7 +812,9 @@ async function main(): Promise<void> {
   if (PG_ADMIN) {
     const admin = new pg.Client({ connectionString: PG_ADMIN });
     await admin.connect();
-    const { rows } = await admin.query("SELECT datname FROM pg_database WHERE datname LIKE 'merchant_scale_%'");
+    const { rows } = await admin.query(
+      "SELECT datname FROM pg_database WHERE datname LIKE 'merchant_scale_%'",
+    );
     for (const r of rows) await admin.query(`DROP DATABASE ${r.datname} WITH (FORCE)`);
     await admin.end();
   }

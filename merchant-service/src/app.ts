@@ -6,7 +6,11 @@ import { pathOnly } from './logging.ts';
 import type { RecordingOtpSender } from './otp.ts';
 import { isApiPath, isProtocolPath } from './paths.ts';
 import type { ServiceDeps } from './protocol/context.ts';
-import { protocolErrorReply, registerProtocol, type ProtocolSettings } from './protocol/endpoint.ts';
+import {
+  protocolErrorReply,
+  registerProtocol,
+  type ProtocolSettings,
+} from './protocol/endpoint.ts';
 import { imageRoutes } from './routes/images.ts';
 import { pushRoutes } from './routes/push.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -68,8 +72,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // and refused by the route that receives it.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, _body, done) =>
-    done(null, undefined),
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+    (_request, _body, done) => done(null, undefined),
   );
 
   app.addHook('onResponse', async (request, reply) => {
@@ -92,13 +98,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const unreadable = err instanceof MalformedFormError || code.startsWith('FST_ERR_CTP');
     const given = (err as { statusCode?: number }).statusCode;
     const status =
-      unreadable && (given === undefined || given >= 500) ? 400 : typeof given === 'number' ? given : 500;
+      unreadable && (given === undefined || given >= 500)
+        ? 400
+        : typeof given === 'number'
+          ? given
+          : 500;
     if (status >= 500) {
-      log.error({ path: pathOnly(request.url), err: { message: (err as Error).message } }, 'request failed');
+      log.error(
+        { path: pathOnly(request.url), err: { message: (err as Error).message } },
+        'request failed',
+      );
     }
     return reply.code(status).send({
       count: 0,
-      msg: status >= 500 ? 'Something went wrong on the service.' : 'The request could not be read.',
+      msg:
+        status >= 500 ? 'Something went wrong on the service.' : 'The request could not be read.',
     });
   });
 

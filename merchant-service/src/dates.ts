@@ -119,7 +119,15 @@ export function parseTimeText(text: string): TimeOfDay | null {
 
 /** Local moment of a calendar date and time of day. */
 export function localMoment(date: CalendarDate, time: TimeOfDay, millisecond = 0): number {
-  return new Date(date.year, date.month - 1, date.day, time.hour, time.minute, time.second, millisecond).getTime();
+  return new Date(
+    date.year,
+    date.month - 1,
+    date.day,
+    time.hour,
+    time.minute,
+    time.second,
+    millisecond,
+  ).getTime();
 }
 
 export function calendarDateOf(ms: number): CalendarDate {

@@ -24,7 +24,9 @@ function chakra(): string {
   const spokes: string[] = [];
   for (let i = 0; i < 24; i += 1) {
     const a = (i * 15 * Math.PI) / 180;
-    spokes.push(`M30,20 L${(30 + 5 * Math.cos(a)).toFixed(2)},${(20 + 5 * Math.sin(a)).toFixed(2)}`);
+    spokes.push(
+      `M30,20 L${(30 + 5 * Math.cos(a)).toFixed(2)},${(20 + 5 * Math.sin(a)).toFixed(2)}`,
+    );
   }
   return `<circle cx="30" cy="20" r="5" fill="none" stroke="#000080" stroke-width="0.8"/>
     <path d="${spokes.join(' ')}" stroke="#000080" stroke-width="0.35"/>

@@ -58,7 +58,10 @@ export class RateLimits {
     private readonly db: DB,
     readonly settings: RateLimitSettings,
   ) {
-    this.longest = Math.max(0, ...Object.values(settings).map((w: Window | null) => w?.windowMs ?? 0));
+    this.longest = Math.max(
+      0,
+      ...Object.values(settings).map((w: Window | null) => w?.windowMs ?? 0),
+    );
   }
 
   /** The wait before this key may be counted under this limit; 0 when it may. */
@@ -82,13 +85,19 @@ export class RateLimits {
   async count(name: LimitName, key: string, now: number): Promise<void> {
     if (!this.settings[name]) return;
     await this.prune(now);
-    await this.db.insertInto('rate_events').values({ limit_name: name, limit_key: key, at: now }).execute();
+    await this.db
+      .insertInto('rate_events')
+      .values({ limit_name: name, limit_key: key, at: now })
+      .execute();
   }
 
   private async prune(now: number): Promise<void> {
     if (now - this.lastPrune < 60_000 && now >= this.lastPrune) return;
     this.lastPrune = now;
-    await this.db.deleteFrom('rate_events').where('at', '<=', now - this.longest).execute();
+    await this.db
+      .deleteFrom('rate_events')
+      .where('at', '<=', now - this.longest)
+      .execute();
   }
 }
 

@@ -33,7 +33,10 @@ export function createLogger(options: { level?: string; stream?: DestinationStre
       base: { service: 'merchant-service' },
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       serializers: {
-        req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url ?? '') }),
+        req: (req: { method?: string; url?: string }) => ({
+          method: req.method,
+          path: pathOnly(req.url ?? ''),
+        }),
       },
     },
     options.stream ?? pino.destination(2),

@@ -75,17 +75,29 @@ async function main(): Promise<void> {
   }
 
   const portText = flagOrEnv(values.port, 'MERCHANT_SERVICE_PORT') ?? '8080';
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new Error(`--port must be a port number, not "${portText}"`);
-  const dataDir = path.resolve(flagOrEnv(values['data-dir'], 'MERCHANT_SERVICE_DATA_DIR') ?? DEFAULT_DATA_DIR);
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
+    throw new Error(`--port must be a port number, not "${portText}"`);
+  const dataDir = path.resolve(
+    flagOrEnv(values['data-dir'], 'MERCHANT_SERVICE_DATA_DIR') ?? DEFAULT_DATA_DIR,
+  );
   const db = flagOrEnv(values.db, 'MERCHANT_SERVICE_DB');
   const webRoot = flagOrEnv(values['web-root'], 'MERCHANT_SERVICE_WEB_ROOT');
 
   const tokensText = (flagOrEnv(values.tokens, 'MERCHANT_SERVICE_TOKENS') ?? 'on').toLowerCase();
-  if (!['on', 'off', '1', '0', 'true', 'false'].includes(tokensText)) throw new Error(`--tokens must be on or off, not "${tokensText}"`);
-  const allowText = values['allow-origin'] ?? (flagOrEnv(undefined, 'MERCHANT_SERVICE_ALLOW_ORIGINS') ?? '').split(',');
-  const allowedOrigins = allowText.flatMap((o) => o.split(',')).map((o) => o.trim()).filter((o) => o !== '');
+  if (!['on', 'off', '1', '0', 'true', 'false'].includes(tokensText))
+    throw new Error(`--tokens must be on or off, not "${tokensText}"`);
+  const allowText =
+    values['allow-origin'] ??
+    (flagOrEnv(undefined, 'MERCHANT_SERVICE_ALLOW_ORIGINS') ?? '').split(',');
+  const allowedOrigins = allowText
+    .flatMap((o) => o.split(','))
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
   for (const origin of allowedOrigins) {
-    if (!/^https?:\/\/[^/]+$/.test(origin)) throw new Error(`--allow-origin must be an origin such as https://till.example.com, not "${origin}"`);
+    if (!/^https?:\/\/[^/]+$/.test(origin))
+      throw new Error(
+        `--allow-origin must be an origin such as https://till.example.com, not "${origin}"`,
+      );
   }
 
   const options: ServerOptions = {
@@ -99,7 +111,8 @@ async function main(): Promise<void> {
     webRoot: webRoot === undefined ? undefined : path.resolve(webRoot),
     reset: truthy(values.reset, 'MERCHANT_SERVICE_RESET'),
     testMode: truthy(values['test-mode'], 'MERCHANT_SERVICE_TEST_MODE'),
-    minAppVersion: flagOrEnv(values['min-app-version'], 'MERCHANT_SERVICE_MIN_APP_VERSION') ?? '1.0.0',
+    minAppVersion:
+      flagOrEnv(values['min-app-version'], 'MERCHANT_SERVICE_MIN_APP_VERSION') ?? '1.0.0',
     secret: process.env.MERCHANT_SERVICE_SECRET,
     logLevel: flagOrEnv(values['log-level'], 'MERCHANT_SERVICE_LOG_LEVEL') ?? 'info',
   };
@@ -112,11 +125,13 @@ async function main(): Promise<void> {
     `Merchant service listening on ${server.url}${server.testMode ? ' (test mode)' : ''}`,
     `  Sessions:  ${server.tokens ? 'on (sign-in tokens required)' : 'off (apps built without the token exchange)'}`,
     ...(server.publicUrl !== server.url ? [`  Public:    ${server.publicUrl}`] : []),
-    server.webRoot ? `  Web app:   ${server.url}/  (serving ${server.webRoot})` : '  Web app:   not served (no --web-root given)',
+    server.webRoot
+      ? `  Web app:   ${server.url}/  (serving ${server.webRoot})`
+      : '  Web app:   not served (no --web-root given)',
     `  Endpoint:  ${server.url}/cms/services/merchant/`,
     `  Database:  ${server.dbFile}${server.seeded ? '  (demo data seeded)' : ''}`,
     '',
-    'Sign in with an outlet\'s registered mobile number:',
+    "Sign in with an outlet's registered mobile number:",
     `  ${first?.name}: country code ${first?.countryCode}, mobile number ${first?.mobile}`,
     `  ${second?.name}: country code ${second?.countryCode}, mobile number ${second?.mobile}`,
     'The one-time code appears in this console.',

@@ -28,7 +28,10 @@ export function parseAmount(text: string | undefined): AmountResult {
   if (fraction !== undefined && fraction.length > 2) {
     return { ok: false, problem: 'decimals' };
   }
-  if (whole.length > 9) return sign === '-' ? { ok: false, problem: 'not-positive' } : { ok: false, problem: 'too-large' };
+  if (whole.length > 9)
+    return sign === '-'
+      ? { ok: false, problem: 'not-positive' }
+      : { ok: false, problem: 'too-large' };
   const minor = Number(whole) * 100 + Number((fraction ?? '').padEnd(2, '0'));
   if (sign === '-' || minor === 0) {
     return { ok: false, problem: 'not-positive' };

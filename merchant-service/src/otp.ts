@@ -8,7 +8,9 @@ export interface OtpSender {
 }
 
 /** The development sender: prints the code on the service's console. Printing it is its job. */
-export function consoleOtpSender(write: (line: string) => void = (line) => process.stdout.write(line + '\n')): OtpSender {
+export function consoleOtpSender(
+  write: (line: string) => void = (line) => process.stdout.write(line + '\n'),
+): OtpSender {
   return {
     send({ countryCode, mobileNumber, code }) {
       write(`[otp] code for +${countryCode} ${mobileNumber}: ${code}`);
@@ -121,7 +123,11 @@ export class OtpService {
     });
 
     try {
-      await this.sender.send({ countryCode: target.countryCode, mobileNumber: target.mobileNumber, code });
+      await this.sender.send({
+        countryCode: target.countryCode,
+        mobileNumber: target.mobileNumber,
+        code,
+      });
     } catch {
       await this.db.deleteFrom('otp_codes').where('id', '=', challengeId).execute();
       return { ok: false, reason: 'send-failed' };
@@ -144,16 +150,25 @@ export class OtpService {
         await trx.deleteFrom('otp_codes').where('id', '=', row.id).execute();
         return { ok: false, reason: 'expired' };
       }
-      if (row.failed_attempts >= this.settings.maxAttempts) return { ok: false, reason: 'locked', wrongTry: false };
+      if (row.failed_attempts >= this.settings.maxAttempts)
+        return { ok: false, reason: 'locked', wrongTry: false };
 
-      const matches = crypto.timingSafeEqual(this.hash(Buffer.from(row.salt), code), Buffer.from(row.code_hash));
+      const matches = crypto.timingSafeEqual(
+        this.hash(Buffer.from(row.salt), code),
+        Buffer.from(row.code_hash),
+      );
       if (matches) {
         await trx.deleteFrom('otp_codes').where('id', '=', row.id).execute();
         return { ok: true, outletId: row.outlet_id };
       }
       const failed = row.failed_attempts + 1;
-      await trx.updateTable('otp_codes').set({ failed_attempts: failed }).where('id', '=', row.id).execute();
-      if (failed >= this.settings.maxAttempts) return { ok: false, reason: 'locked', wrongTry: true };
+      await trx
+        .updateTable('otp_codes')
+        .set({ failed_attempts: failed })
+        .where('id', '=', row.id)
+        .execute();
+      if (failed >= this.settings.maxAttempts)
+        return { ok: false, reason: 'locked', wrongTry: true };
       return { ok: false, reason: 'wrong', triesLeft: this.settings.maxAttempts - failed };
     });
   }

@@ -159,7 +159,8 @@ export const PUSH_CHANNEL = 'tavro_merchant_push';
 /** NOTIFY payloads stay under PostgreSQL's 8000 bytes: the token hashes go in slices. */
 const HASHES_PER_NOTIFY = 60;
 
-type Notice = { kind: 'message'; hashes: string[]; message: PushMessage } | { kind: 'end'; session: string };
+type Notice =
+  { kind: 'message'; hashes: string[]; message: PushMessage } | { kind: 'end'; session: string };
 
 export async function postgresBus(
   hub: PushHub,
@@ -207,7 +208,11 @@ export async function postgresBus(
   return {
     async publish(tokenHashes, message) {
       for (let i = 0; i < tokenHashes.length; i += HASHES_PER_NOTIFY) {
-        await notify({ kind: 'message', hashes: tokenHashes.slice(i, i + HASHES_PER_NOTIFY), message });
+        await notify({
+          kind: 'message',
+          hashes: tokenHashes.slice(i, i + HASHES_PER_NOTIFY),
+          message,
+        });
       }
     },
     async endSession(sessionHash) {

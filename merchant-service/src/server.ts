@@ -15,7 +15,12 @@ import {
 } from './db/database.ts';
 import { isSeeded, seedDemoData } from './db/seed.ts';
 import { systemClock, type Clock } from './dates.ts';
-import { DEFAULT_RATE_LIMITS, NO_RATE_LIMITS, RateLimits, type RateLimitSettings } from './limits.ts';
+import {
+  DEFAULT_RATE_LIMITS,
+  NO_RATE_LIMITS,
+  RateLimits,
+  type RateLimitSettings,
+} from './limits.ts';
 import { SessionStore, type SessionSettings } from './sessions.ts';
 import { OriginPolicy } from './web-security.ts';
 import { createLogger } from './logging.ts';
@@ -28,7 +33,11 @@ import { deriveKey, loadOrCreateSecret } from './secrets.ts';
 import { parseVersion } from './version.ts';
 
 export { BODY_LIMIT } from './app.ts';
-export const DEFAULT_DATA_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'data');
+export const DEFAULT_DATA_DIR = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  '..',
+  'data',
+);
 
 export interface ServerOptions {
   /** 0 picks any free port. Default 8080. */
@@ -132,8 +141,15 @@ export function checkPublicUrl(raw: string): string {
   } catch {
     throw new Error(`the public URL "${raw}" is not a URL`);
   }
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.pathname.replace(/\/+$/, '') !== '' || parsed.search || parsed.hash) {
-    throw new Error(`the public URL "${raw}" must be an http or https origin such as https://merchant.example.com`);
+  if (
+    (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') ||
+    parsed.pathname.replace(/\/+$/, '') !== '' ||
+    parsed.search ||
+    parsed.hash
+  ) {
+    throw new Error(
+      `the public URL "${raw}" must be an http or https origin such as https://merchant.example.com`,
+    );
   }
   return parsed.origin;
 }
@@ -143,14 +159,14 @@ export function isLoopbackHost(host: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '::1' || host === 'localhost';
 }
 
-
 /**
  * Reads the settings, opens (and if need be migrates and seeds) the database and builds the
  * app on it. Nothing listens yet: `startServer` does that, tests may drive `app.inject`.
  */
 export async function openService(options: ServerOptions = {}): Promise<Service> {
   const minAppVersion = options.minAppVersion ?? '1.0.0';
-  if (!parseVersion(minAppVersion)) throw new Error(`the minimum app version "${minAppVersion}" is not a version`);
+  if (!parseVersion(minAppVersion))
+    throw new Error(`the minimum app version "${minAppVersion}" is not a version`);
   const clock = options.clock ?? systemClock;
   const testMode = options.testMode ?? false;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
@@ -168,7 +184,10 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
     );
   }
   if (options.reset && !postgres) removeSqliteFile(dbFile);
-  const store: Store = await openDatabase({ location: dbFile, synchronous: options.synchronous ?? 'FULL' });
+  const store: Store = await openDatabase({
+    location: dbFile,
+    synchronous: options.synchronous ?? 'FULL',
+  });
   const db = store.db;
   let seeded = false;
   let bus: PushBus | null = null;
@@ -189,12 +208,24 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
     configured: options.secret,
     dataDir: dbFile === ':memory:' && options.dataDir === undefined ? undefined : dataDir,
   });
-  const recorder = testMode ? new RecordingOtpSender(options.otpSender ?? consoleOtpSender()) : null;
-  const otp = new OtpService(db, deriveKey(secret, 'otp'), clock, recorder ?? options.otpSender ?? consoleOtpSender());
-  const limitSettings: RateLimitSettings = { ...(testMode ? NO_RATE_LIMITS : DEFAULT_RATE_LIMITS), ...options.rateLimits };
+  const recorder = testMode
+    ? new RecordingOtpSender(options.otpSender ?? consoleOtpSender())
+    : null;
+  const otp = new OtpService(
+    db,
+    deriveKey(secret, 'otp'),
+    clock,
+    recorder ?? options.otpSender ?? consoleOtpSender(),
+  );
+  const limitSettings: RateLimitSettings = {
+    ...(testMode ? NO_RATE_LIMITS : DEFAULT_RATE_LIMITS),
+    ...options.rateLimits,
+  };
   if (options.otpSendsPerHour !== undefined) {
     limitSettings.codesPerNumber =
-      options.otpSendsPerHour === null ? null : { max: options.otpSendsPerHour, windowMs: 60 * 60 * 1000 };
+      options.otpSendsPerHour === null
+        ? null
+        : { max: options.otpSendsPerHour, windowMs: 60 * 60 * 1000 };
   }
   const publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
   const host = options.host ?? '127.0.0.1';
@@ -224,7 +255,12 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
     log,
   };
   // Without a configured public address, the listening one is used once it is known.
-  const protocol: ProtocolSettings = { minAppVersion, publicUrl: publicUrl ?? '', origins, inFlight: { count: 0 } };
+  const protocol: ProtocolSettings = {
+    minAppVersion,
+    publicUrl: publicUrl ?? '',
+    origins,
+    inFlight: { count: 0 },
+  };
 
   let app: FastifyInstance;
   try {

@@ -55,7 +55,13 @@ export class SessionStore {
     const token = randomToken();
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token), outlet_id: null, created_at: now, last_used_at: now, expires_at: now + this.settings.unboundTtlMs })
+      .values({
+        token_hash: hashToken(token),
+        outlet_id: null,
+        created_at: now,
+        last_used_at: now,
+        expires_at: now + this.settings.unboundTtlMs,
+      })
       .execute();
     return token;
   }
@@ -79,8 +85,13 @@ export class SessionStore {
     }
     let expiresAt = row.expires_at;
     if (now - row.last_used_at >= this.settings.touchEveryMs) {
-      expiresAt = now + (row.outlet_id === null ? this.settings.unboundTtlMs : this.settings.signedInTtlMs);
-      await this.db.updateTable('sessions').set({ last_used_at: now, expires_at: expiresAt }).where('token_hash', '=', hash).execute();
+      expiresAt =
+        now + (row.outlet_id === null ? this.settings.unboundTtlMs : this.settings.signedInTtlMs);
+      await this.db
+        .updateTable('sessions')
+        .set({ last_used_at: now, expires_at: expiresAt })
+        .where('token_hash', '=', hash)
+        .execute();
     }
     return { hash, outletId: row.outlet_id, expiresAt };
   }
@@ -109,14 +120,21 @@ export class SessionStore {
   async bind(hash: string, outletId: number, now: number): Promise<void> {
     await this.db
       .updateTable('sessions')
-      .set({ outlet_id: outletId, last_used_at: now, expires_at: now + this.settings.signedInTtlMs })
+      .set({
+        outlet_id: outletId,
+        last_used_at: now,
+        expires_at: now + this.settings.signedInTtlMs,
+      })
       .where('token_hash', '=', hash)
       .execute();
   }
 
   /** Ends a session; answers whether there was one. */
   async end(hash: string): Promise<boolean> {
-    const result = await this.db.deleteFrom('sessions').where('token_hash', '=', hash).executeTakeFirst();
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     return Number(result.numDeletedRows ?? 0) > 0;
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
+const LOOPBACK_ORIGIN =
+  /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
 /**
  * Which web origins may make the browser send requests that change things here: the
@@ -11,7 +12,10 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\
 export class OriginPolicy {
   private readonly own: Set<string>;
 
-  constructor(origins: string[], private readonly allowLoopback: boolean) {
+  constructor(
+    origins: string[],
+    private readonly allowLoopback: boolean,
+  ) {
     this.own = new Set(origins.map((o) => new URL(o).origin));
   }
 
@@ -98,7 +102,11 @@ export function bareReplyHeaders(https: boolean): Record<string, string> {
  * app's own origin, and a content policy (the app's for its pages, none at all for data).
  * Routes that set their own content policy (the report pages) keep it.
  */
-export function registerSecurityHeaders(app: FastifyInstance, policy: OriginPolicy, https: boolean): void {
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  policy: OriginPolicy,
+  https: boolean,
+): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     // Browsers that reached the service over https keep to https for a year.
@@ -108,8 +116,14 @@ export function registerSecurityHeaders(app: FastifyInstance, policy: OriginPoli
     if (!reply.hasHeader('content-security-policy')) {
       // By path, not by content type: a 304 revalidating the app's page has no type, and
       // the browser keeps the policy it is sent with.
-      const servicePath = request.url === '/cms' || request.url.startsWith('/cms/') || request.url.startsWith('/cms?');
-      reply.header('content-security-policy', servicePath ? "default-src 'none'; frame-ancestors 'none'" : appContentPolicy(policy));
+      const servicePath =
+        request.url === '/cms' ||
+        request.url.startsWith('/cms/') ||
+        request.url.startsWith('/cms?');
+      reply.header(
+        'content-security-policy',
+        servicePath ? "default-src 'none'; frame-ancestors 'none'" : appContentPolicy(policy),
+      );
     }
     return payload;
   });

@@ -3,7 +3,16 @@ import { after, before, describe, it } from 'node:test';
 import { addDays, displayDate, localDate } from '../src/dates.ts';
 import { demoCardNumber } from '../src/db/seed.ts';
 import { luhnCheckDigit } from '../src/secrets.ts';
-import { DESERT, MARINA, PROGRAMME, query, queryOne, startTestService, type Json, type Session, type TestService } from './helpers.ts';
+import {
+  DESERT,
+  MARINA,
+  PROGRAMME,
+  queryOne,
+  startTestService,
+  type Json,
+  type Session,
+  type TestService,
+} from './helpers.ts';
 
 let service: TestService;
 let marina: Session;
@@ -18,9 +27,14 @@ before(async () => {
 });
 after(() => service.close());
 
-const withProgramme = (session: Session, programme: string): Session => ({ ...session, merchantGiftCardID: programme });
+const withProgramme = (session: Session, programme: string): Session => ({
+  ...session,
+  merchantGiftCardID: programme,
+});
 
-function ledgerSum(cardNumber: string): Promise<{ balance: number; ledger: number; entries: number }> {
+function ledgerSum(
+  cardNumber: string,
+): Promise<{ balance: number; ledger: number; entries: number }> {
   return queryOne(
     service.server.db,
     `SELECT ca.balance_minor AS balance, sum(t.amount_minor) AS ledger, count(t.id) AS entries
@@ -29,10 +43,19 @@ function ledgerSum(cardNumber: string): Promise<{ balance: number; ledger: numbe
   );
 }
 
-async function issue(customer = '301', programme: string = PROGRAMME.classic, amount = '100.00'): Promise<Json> {
+async function issue(
+  customer = '301',
+  programme: string = PROGRAMME.classic,
+  amount = '100.00',
+): Promise<Json> {
   const body = await service.call(
     'purchaseGiftCard',
-    { userID: customer, paymentType: '1', giftCardAmount: amount, paymentDescription: 'Paid at the counter' },
+    {
+      userID: customer,
+      paymentType: '1',
+      giftCardAmount: amount,
+      paymentDescription: 'Paid at the counter',
+    },
     withProgramme(marina, programme),
   );
   assert.equal(body.count, 1, body.msg);
@@ -47,11 +70,18 @@ describe('issuing a card', () => {
     assert.equal(Number(number.at(-1)), luhnCheckDigit(number.slice(0, 15)));
     assert.match(body.msg, /Aisha Rahman/);
 
-    const found = await service.call('getGiftCardData', { gcInput: number }, withProgramme(marina, PROGRAMME.classic));
+    const found = await service.call(
+      'getGiftCardData',
+      { gcInput: number },
+      withProgramme(marina, PROGRAMME.classic),
+    );
     assert.equal(found.count, 1);
     assert.equal(found.data.length, 1);
     assert.equal(found.data[0].balanceAmount, '100.00');
-    assert.equal(found.data[0].giftExpiryDate, displayDate(addDays(localDate(service.clock.now()), 365)));
+    assert.equal(
+      found.data[0].giftExpiryDate,
+      displayDate(addDays(localDate(service.clock.now()), 365)),
+    );
     assert.deepEqual(await ledgerSum(number), { balance: 10000, ledger: 10000, entries: 1 });
   });
 
@@ -62,55 +92,138 @@ describe('issuing a card', () => {
   });
 
   const refusals: [string, Record<string, string>, string, RegExp][] = [
-    ['no programme chosen', { userID: '301', paymentType: '1', giftCardAmount: '100.00' }, '', /choose a gift-card programme/],
-    ['another merchant\'s programme', { userID: '301', paymentType: '1', giftCardAmount: '500.00' }, PROGRAMME.spa, /not available/],
-    ['no customer looked up', { userID: '', paymentType: '1', giftCardAmount: '100.00' }, PROGRAMME.classic, /mobile number/],
-    ['an unknown customer', { userID: '9999', paymentType: '1', giftCardAmount: '100.00' }, PROGRAMME.classic, /could not be found/],
-    ['no payment type', { userID: '301', paymentType: '', giftCardAmount: '100.00' }, PROGRAMME.classic, /payment type/],
-    ['an unknown payment type', { userID: '301', paymentType: '7', giftCardAmount: '100.00' }, PROGRAMME.classic, /Cash, Card, Bank transfer/],
-    ['no amount', { userID: '301', paymentType: '1', giftCardAmount: '' }, PROGRAMME.classic, /amount is missing/],
-    ['an amount other than the card value', { userID: '301', paymentType: '1', giftCardAmount: '90.00' }, PROGRAMME.classic, /worth AED 100\.00/],
-    ['an amount that is not a number', { userID: '301', paymentType: '1', giftCardAmount: 'hundred' }, PROGRAMME.classic, /not a valid amount/],
-    ['a negative amount', { userID: '301', paymentType: '1', giftCardAmount: '-100.00' }, PROGRAMME.classic, /greater than zero/],
+    [
+      'no programme chosen',
+      { userID: '301', paymentType: '1', giftCardAmount: '100.00' },
+      '',
+      /choose a gift-card programme/,
+    ],
+    [
+      "another merchant's programme",
+      { userID: '301', paymentType: '1', giftCardAmount: '500.00' },
+      PROGRAMME.spa,
+      /not available/,
+    ],
+    [
+      'no customer looked up',
+      { userID: '', paymentType: '1', giftCardAmount: '100.00' },
+      PROGRAMME.classic,
+      /mobile number/,
+    ],
+    [
+      'an unknown customer',
+      { userID: '9999', paymentType: '1', giftCardAmount: '100.00' },
+      PROGRAMME.classic,
+      /could not be found/,
+    ],
+    [
+      'no payment type',
+      { userID: '301', paymentType: '', giftCardAmount: '100.00' },
+      PROGRAMME.classic,
+      /payment type/,
+    ],
+    [
+      'an unknown payment type',
+      { userID: '301', paymentType: '7', giftCardAmount: '100.00' },
+      PROGRAMME.classic,
+      /Cash, Card, Bank transfer/,
+    ],
+    [
+      'no amount',
+      { userID: '301', paymentType: '1', giftCardAmount: '' },
+      PROGRAMME.classic,
+      /amount is missing/,
+    ],
+    [
+      'an amount other than the card value',
+      { userID: '301', paymentType: '1', giftCardAmount: '90.00' },
+      PROGRAMME.classic,
+      /worth AED 100\.00/,
+    ],
+    [
+      'an amount that is not a number',
+      { userID: '301', paymentType: '1', giftCardAmount: 'hundred' },
+      PROGRAMME.classic,
+      /not a valid amount/,
+    ],
+    [
+      'a negative amount',
+      { userID: '301', paymentType: '1', giftCardAmount: '-100.00' },
+      PROGRAMME.classic,
+      /greater than zero/,
+    ],
     [
       'an over-long description',
-      { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: 'x'.repeat(501) },
+      {
+        userID: '301',
+        paymentType: '1',
+        giftCardAmount: '100.00',
+        paymentDescription: 'x'.repeat(501),
+      },
       PROGRAMME.classic,
       /too long/,
     ],
   ];
   for (const [label, data, programme, msg] of refusals) {
     it(`refuses ${label} and issues nothing`, async () => {
-      const before = (await queryOne<{ n: number }>(service.server.db, 'SELECT count(*) AS n FROM cards')).n;
-      const body = await service.call('purchaseGiftCard', { paymentDescription: '', ...data }, withProgramme(marina, programme));
+      const before = (
+        await queryOne<{ n: number }>(service.server.db, 'SELECT count(*) AS n FROM cards')
+      ).n;
+      const body = await service.call(
+        'purchaseGiftCard',
+        { paymentDescription: '', ...data },
+        withProgramme(marina, programme),
+      );
       assert.equal(body.count, 0);
       assert.match(body.msg, msg);
-      assert.equal((await queryOne<{ n: number }>(service.server.db, 'SELECT count(*) AS n FROM cards')).n, before);
+      assert.equal(
+        (await queryOne<{ n: number }>(service.server.db, 'SELECT count(*) AS n FROM cards')).n,
+        before,
+      );
     });
   }
 });
 
 describe('looking cards up', () => {
-  it('finds cards by card number or by the customer\'s number in every form staff use', async () => {
+  it("finds cards by card number or by the customer's number in every form staff use", async () => {
     const forms = ['971-512345678', '971512345678', '512345678', '+971 512 345 678'];
     for (const gcInput of forms) {
       const body = await service.call('getGiftCardData', { gcInput }, marina);
       assert.equal(body.count, 1, gcInput);
       const numbers = (body.data as Json[]).map((r) => r.giftCardNo);
-      assert.ok(numbers.includes(demoCardNumber(1)) && numbers.includes(demoCardNumber(2)), gcInput);
-      assert.ok(!numbers.includes(demoCardNumber(8)), `${gcInput}: the spa's card of the same customer is not the café's`);
+      assert.ok(
+        numbers.includes(demoCardNumber(1)) && numbers.includes(demoCardNumber(2)),
+        gcInput,
+      );
+      assert.ok(
+        !numbers.includes(demoCardNumber(8)),
+        `${gcInput}: the spa's card of the same customer is not the café's`,
+      );
     }
     const one = await service.call('getGiftCardData', { gcInput: demoCardNumber(2) }, marina);
-    assert.deepEqual(Object.keys(one.data[0]).filter((k) => ['giftCardNo', 'giftExpiryDate', 'userGiftCardID', 'balanceAmount'].includes(k)).length, 4);
+    assert.deepEqual(
+      Object.keys(one.data[0]).filter((k) =>
+        ['giftCardNo', 'giftExpiryDate', 'userGiftCardID', 'balanceAmount'].includes(k),
+      ).length,
+      4,
+    );
     assert.equal(one.data[0].balanceAmount, '174.50');
     assert.match(one.data[0].giftExpiryDate, /^\d{2} [A-Z][a-z]{2} \d{4}$/);
     assert.equal(one.totalGcBalance, '174.50');
   });
 
   it('keeps to the chosen programme when one is chosen', async () => {
-    const classic = await service.call('getGiftCardData', { gcInput: '971-512345678' }, withProgramme(marina, PROGRAMME.classic));
+    const classic = await service.call(
+      'getGiftCardData',
+      { gcInput: '971-512345678' },
+      withProgramme(marina, PROGRAMME.classic),
+    );
     assert.ok((classic.data as Json[]).every((r) => r.giftCardTitle === 'Classic Gift Card'));
-    const other = await service.call('getGiftCardData', { gcInput: demoCardNumber(2) }, withProgramme(marina, PROGRAMME.classic));
+    const other = await service.call(
+      'getGiftCardData',
+      { gcInput: demoCardNumber(2) },
+      withProgramme(marina, PROGRAMME.classic),
+    );
     assert.equal(other.count, 0);
     assert.match(other.msg, /Coffee Lovers Card programme/);
   });
@@ -144,15 +257,36 @@ describe('looking cards up', () => {
 describe('redeeming', () => {
   it('takes the amount off the balance, records it, and says what is left', async () => {
     const number = (await issue()).data.giftCardNo as string;
-    const body = await service.call('redeemGiftCard', { giftCardAmount: '25', giftCardNo: number, requestSource: '2' }, marina);
+    const body = await service.call(
+      'redeemGiftCard',
+      { giftCardAmount: '25', giftCardNo: number, requestSource: '2' },
+      marina,
+    );
     assert.equal(body.count, 1, body.msg);
     assert.equal(body.msg, 'AED 25.00 redeemed. Remaining balance 75.00');
-    const again = await service.call('redeemGiftCard', { giftCardAmount: '+0.10', giftCardNo: number, requestSource: '2' }, marina);
+    const again = await service.call(
+      'redeemGiftCard',
+      { giftCardAmount: '+0.10', giftCardNo: number, requestSource: '2' },
+      marina,
+    );
     assert.equal(again.msg, 'AED 0.10 redeemed. Remaining balance 74.90');
     const spaced = number.replace(/(\d{4})(?=\d)/g, '$1 ');
-    assert.equal((await service.call('redeemGiftCard', { giftCardAmount: '74.90', giftCardNo: spaced, requestSource: '2' }, marina)).count, 1);
+    assert.equal(
+      (
+        await service.call(
+          'redeemGiftCard',
+          { giftCardAmount: '74.90', giftCardNo: spaced, requestSource: '2' },
+          marina,
+        )
+      ).count,
+      1,
+    );
     assert.deepEqual(await ledgerSum(number), { balance: 0, ledger: 0, entries: 4 });
-    const empty = await service.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: number, requestSource: '2' }, marina);
+    const empty = await service.call(
+      'redeemGiftCard',
+      { giftCardAmount: '1', giftCardNo: number, requestSource: '2' },
+      marina,
+    );
     assert.match(empty.msg, /no balance left/);
   });
 
@@ -172,7 +306,11 @@ describe('redeeming', () => {
       ['NaN', /digits/],
     ];
     for (const [giftCardAmount, msg] of refusals) {
-      const body = await service.call('redeemGiftCard', { giftCardAmount, giftCardNo: number, requestSource: '2' }, marina);
+      const body = await service.call(
+        'redeemGiftCard',
+        { giftCardAmount, giftCardNo: number, requestSource: '2' },
+        marina,
+      );
       assert.equal(body.count, 0, giftCardAmount);
       assert.match(body.msg, msg, giftCardAmount);
     }
@@ -180,7 +318,11 @@ describe('redeeming', () => {
   });
 
   it('refuses an expired card, a card of another programme and cards it does not know', async () => {
-    const expired = await service.call('redeemGiftCard', { giftCardAmount: '10', giftCardNo: demoCardNumber(3), requestSource: '2' }, marina);
+    const expired = await service.call(
+      'redeemGiftCard',
+      { giftCardAmount: '10', giftCardNo: demoCardNumber(3), requestSource: '2' },
+      marina,
+    );
     assert.equal(expired.count, 0);
     assert.match(expired.msg, /expired on \d{2} \w{3} \d{4}/);
     assert.equal((await ledgerSum(demoCardNumber(3))).balance, 6000);
@@ -193,7 +335,11 @@ describe('redeeming', () => {
     assert.match(otherProgramme.msg, /Coffee Lovers Card/);
 
     for (const giftCardNo of [demoCardNumber(7), '1234', '0000000000000000', '']) {
-      const body = await service.call('redeemGiftCard', { giftCardAmount: '10', giftCardNo, requestSource: '2' }, marina);
+      const body = await service.call(
+        'redeemGiftCard',
+        { giftCardAmount: '10', giftCardNo, requestSource: '2' },
+        marina,
+      );
       assert.equal(body.count, 0, giftCardNo);
     }
     assert.equal((await ledgerSum(demoCardNumber(7))).balance, 30000);
@@ -202,9 +348,23 @@ describe('redeeming', () => {
   it('stops redeeming once the expiry date has passed', async () => {
     const number = (await issue('303', PROGRAMME.breakfast, '150.00')).data.giftCardNo as string;
     service.clock.advance(90 * DAY);
-    assert.equal((await service.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: number, requestSource: '2' }, marina)).count, 1, 'the last day still counts');
+    assert.equal(
+      (
+        await service.call(
+          'redeemGiftCard',
+          { giftCardAmount: '1', giftCardNo: number, requestSource: '2' },
+          marina,
+        )
+      ).count,
+      1,
+      'the last day still counts',
+    );
     service.clock.advance(DAY);
-    const late = await service.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: number, requestSource: '2' }, marina);
+    const late = await service.call(
+      'redeemGiftCard',
+      { giftCardAmount: '1', giftCardNo: number, requestSource: '2' },
+      marina,
+    );
     assert.equal(late.count, 0);
     assert.match(late.msg, /expired/);
     service.clock.advance(-91 * DAY);
@@ -221,7 +381,11 @@ describe('extending the expiry', () => {
       marina,
     );
     assert.equal(body.count, 1, body.msg);
-    const current = await queryOne<{ e: string }>(service.server.db, 'SELECT expiry_date AS e FROM cards WHERE card_number = ?', demoCardNumber(1));
+    const current = await queryOne<{ e: string }>(
+      service.server.db,
+      'SELECT expiry_date AS e FROM cards WHERE card_number = ?',
+      demoCardNumber(1),
+    );
     assert.equal(body.data[0].giftExpiryDate, displayDate(current.e));
     assert.notEqual(body.data[0].giftExpiryDate, row.giftExpiryDate);
     assert.match(body.msg, /extended by 30 days/);
@@ -233,18 +397,44 @@ describe('extending the expiry', () => {
   });
 
   it('counts the days of an expired card from today, so it can be used again', async () => {
-    const row = (await service.call('getGiftCardData', { gcInput: demoCardNumber(4) }, marina)).data[0] as Json;
+    const row = (await service.call('getGiftCardData', { gcInput: demoCardNumber(4) }, marina))
+      .data[0] as Json;
     assert.equal(row.cardStatus, 'Expired');
-    const body = await service.call('giftCardExtendExpDate', { userGiftCardID: String(row.userGiftCardID), extendDay: '7', gcInput: demoCardNumber(4) }, marina);
-    assert.equal(body.data[0].giftExpiryDate, displayDate(addDays(localDate(service.clock.now()), 7)));
-    const redeem = await service.call('redeemGiftCard', { giftCardAmount: '10', giftCardNo: demoCardNumber(4), requestSource: '2' }, marina);
+    const body = await service.call(
+      'giftCardExtendExpDate',
+      { userGiftCardID: String(row.userGiftCardID), extendDay: '7', gcInput: demoCardNumber(4) },
+      marina,
+    );
+    assert.equal(
+      body.data[0].giftExpiryDate,
+      displayDate(addDays(localDate(service.clock.now()), 7)),
+    );
+    const redeem = await service.call(
+      'redeemGiftCard',
+      { giftCardAmount: '10', giftCardNo: demoCardNumber(4), requestSource: '2' },
+      marina,
+    );
     assert.equal(redeem.count, 1, redeem.msg);
   });
 
   it('refuses day counts out of range and cards of another merchant', async () => {
-    const mine = String(((await service.call('getGiftCardData', { gcInput: demoCardNumber(5) }, marina)).data[0] as Json).userGiftCardID);
-    const spa = String(((await service.call('getGiftCardData', { gcInput: demoCardNumber(7) }, desert)).data[0] as Json).userGiftCardID);
-    const before = await queryOne(service.server.db, 'SELECT expiry_date AS e FROM cards WHERE card_number = ?', demoCardNumber(5));
+    const mine = String(
+      (
+        (await service.call('getGiftCardData', { gcInput: demoCardNumber(5) }, marina))
+          .data[0] as Json
+      ).userGiftCardID,
+    );
+    const spa = String(
+      (
+        (await service.call('getGiftCardData', { gcInput: demoCardNumber(7) }, desert))
+          .data[0] as Json
+      ).userGiftCardID,
+    );
+    const before = await queryOne(
+      service.server.db,
+      'SELECT expiry_date AS e FROM cards WHERE card_number = ?',
+      demoCardNumber(5),
+    );
     const cases: [Record<string, string>, RegExp][] = [
       [{ userGiftCardID: mine, extendDay: '0' }, /1 to 3650/],
       [{ userGiftCardID: mine, extendDay: '-3' }, /1 to 3650/],
@@ -255,13 +445,28 @@ describe('extending the expiry', () => {
       [{ userGiftCardID: spa, extendDay: '1' }, /could not be found/],
     ];
     for (const [data, msg] of cases) {
-      const body = await service.call('giftCardExtendExpDate', { gcInput: demoCardNumber(5), ...data }, marina);
+      const body = await service.call(
+        'giftCardExtendExpDate',
+        { gcInput: demoCardNumber(5), ...data },
+        marina,
+      );
       assert.equal(body.count, 0, JSON.stringify(data));
       assert.match(body.msg, msg);
     }
-    assert.deepEqual(await queryOne(service.server.db, 'SELECT expiry_date AS e FROM cards WHERE card_number = ?', demoCardNumber(5)), before);
+    assert.deepEqual(
+      await queryOne(
+        service.server.db,
+        'SELECT expiry_date AS e FROM cards WHERE card_number = ?',
+        demoCardNumber(5),
+      ),
+      before,
+    );
 
-    const capped = await service.call('giftCardExtendExpDate', { userGiftCardID: mine, extendDay: '3650', gcInput: '' }, marina);
+    const capped = await service.call(
+      'giftCardExtendExpDate',
+      { userGiftCardID: mine, extendDay: '3650', gcInput: '' },
+      marina,
+    );
     assert.equal(capped.count, 0, 'no expiry more than ten years away');
   });
 });

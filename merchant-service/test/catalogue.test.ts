@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
-import { DESERT, MARINA, PROGRAMME, query, startTestService, type Session, type TestService } from './helpers.ts';
+import {
+  DESERT,
+  MARINA,
+  PROGRAMME,
+  query,
+  startTestService,
+  type Session,
+  type TestService,
+} from './helpers.ts';
 
 let service: TestService;
 let marina: Session;
@@ -47,13 +55,22 @@ describe('country list', () => {
     assert.equal(body.selectedValue.countryID, byCode.get('971').countryID);
 
     const flags = await Promise.all((body.data as any[]).map((c) => fetchPng(c.countryImage)));
-    assert.equal(new Set(flags.map((f) => f.toString('base64'))).size, flags.length, 'every country has its own flag');
+    assert.equal(
+      new Set(flags.map((f) => f.toString('base64'))).size,
+      flags.length,
+      'every country has its own flag',
+    );
   });
 
   it('builds flag URLs from the service address, whatever Host the request names', async () => {
-    const res = await service.post('appVersion=1.2.0&xAction=getCountryList', { host: 'tablet.local:8080' });
+    const res = await service.post('appVersion=1.2.0&xAction=getCountryList', {
+      host: 'tablet.local:8080',
+    });
     const body = (await res.json()) as any;
-    assert.ok(body.data[0].countryImage.startsWith(`${service.url}/cms/images/flags/`), body.data[0].countryImage);
+    assert.ok(
+      body.data[0].countryImage.startsWith(`${service.url}/cms/images/flags/`),
+      body.data[0].countryImage,
+    );
   });
 
   it('names no default country with the empty text', async () => {
@@ -63,7 +80,10 @@ describe('country list', () => {
       assert.equal(body.count, 1);
       assert.equal(body.selectedValue, '');
     } finally {
-      await query(service.server.db, "UPDATE countries SET is_default = 1 WHERE dialling_code = '971'");
+      await query(
+        service.server.db,
+        "UPDATE countries SET is_default = 1 WHERE dialling_code = '971'",
+      );
     }
   });
 });
@@ -81,7 +101,10 @@ describe('programme dashboard', () => {
       ],
     );
     const spa = await service.call('getMerchantGcSummary', {}, desert);
-    assert.deepEqual((spa.data as any[]).map((p) => p.giftCardTitle), ['Spa Day Voucher']);
+    assert.deepEqual(
+      (spa.data as any[]).map((p) => p.giftCardTitle),
+      ['Spa Day Voucher'],
+    );
 
     for (const p of [...cafe.data, ...spa.data]) {
       assert.match(p.totalCardIssue, /^\d+$/);
@@ -91,7 +114,12 @@ describe('programme dashboard', () => {
 
   it('counts an issued card into the figures of its programme at this outlet only', async () => {
     const figures = async (session: Session) =>
-      Object.fromEntries(((await service.call('getMerchantGcSummary', {}, session)).data as any[]).map((p) => [p.merchantGiftCardID, p]));
+      Object.fromEntries(
+        ((await service.call('getMerchantGcSummary', {}, session)).data as any[]).map((p) => [
+          p.merchantGiftCardID,
+          p,
+        ]),
+      );
     const before = await figures(marina);
     const issued = await service.call(
       'purchaseGiftCard',
@@ -101,7 +129,10 @@ describe('programme dashboard', () => {
     assert.equal(issued.count, 1, issued.msg);
     const now = await figures(marina);
     assert.equal(Number(now[6].totalCardIssue), Number(before[6].totalCardIssue) + 1);
-    assert.equal(now[6].totalRevenue, ((Number(before[6].totalRevenue.replace('.', '')) + 25000) / 100).toFixed(2));
+    assert.equal(
+      now[6].totalRevenue,
+      ((Number(before[6].totalRevenue.replace('.', '')) + 25000) / 100).toFixed(2),
+    );
     assert.deepEqual(now[5], before[5]);
     assert.deepEqual(now[7], before[7]);
   });
@@ -111,11 +142,19 @@ describe('programme panel and payment types', () => {
   it('gives the chosen programme its title, subtitle, amount and the payment types', async () => {
     const session = { ...marina, merchantGiftCardID: PROGRAMME.classic };
     const panel = await service.call('getGcPanelData', {}, session);
-    assert.deepEqual(panel.data, { gcData: { giftCardTitle: 'Classic Gift Card', gcSubTitle: 'Coffee and cake for someone special' } });
+    assert.deepEqual(panel.data, {
+      gcData: {
+        giftCardTitle: 'Classic Gift Card',
+        gcSubTitle: 'Coffee and cake for someone special',
+      },
+    });
 
     const types = await service.call('getPaymentType', {}, session);
     assert.equal(types.count, 1);
-    assert.deepEqual(types.data.giftcardData, { giftCardTitle: 'Classic Gift Card', giftCardAmount: '100.00' });
+    assert.deepEqual(types.data.giftcardData, {
+      giftCardTitle: 'Classic Gift Card',
+      giftCardAmount: '100.00',
+    });
     assert.deepEqual(
       (types.data.paymentType as any[]).map((t) => [String(t.value), t.title]),
       [
@@ -130,7 +169,7 @@ describe('programme panel and payment types', () => {
 
   const refusals: [string, string, RegExp][] = [
     ['no programme chosen', '', /choose a gift-card programme/],
-    ['another merchant\'s programme', PROGRAMME.spa, /not available/],
+    ["another merchant's programme", PROGRAMME.spa, /not available/],
     ['a programme that does not exist', '999', /not available/],
     ['a programme id that is not a number', 'classic', /not available/],
   ];
@@ -167,15 +206,31 @@ describe('customer look-up', () => {
   });
 
   it('finds a customer by country code and number, and names the number it cannot find', async () => {
-    const aisha = await service.call('getUserDetails', { countryCode: '971', userMobileNo: '512345678' }, marina);
+    const aisha = await service.call(
+      'getUserDetails',
+      { countryCode: '971', userMobileNo: '512345678' },
+      marina,
+    );
     assert.deepEqual(aisha.data, { userID: 301, displayName: 'Aisha Rahman' });
-    const priya = await service.call('getUserDetails', { countryCode: '91', userMobileNo: '9876543210' }, marina);
+    const priya = await service.call(
+      'getUserDetails',
+      { countryCode: '91', userMobileNo: '9876543210' },
+      marina,
+    );
     assert.equal(priya.data.displayName, 'Priya Nair');
 
-    const unknown = await service.call('getUserDetails', { countryCode: '971', userMobileNo: '512345670' }, marina);
+    const unknown = await service.call(
+      'getUserDetails',
+      { countryCode: '971', userMobileNo: '512345670' },
+      marina,
+    );
     assert.equal(unknown.count, 0);
     assert.match(unknown.msg, /No customer is registered with \+971 512345670/);
-    const wrongCountry = await service.call('getUserDetails', { countryCode: '44', userMobileNo: '512345678' }, marina);
+    const wrongCountry = await service.call(
+      'getUserDetails',
+      { countryCode: '44', userMobileNo: '512345678' },
+      marina,
+    );
     assert.equal(wrongCountry.count, 0);
     assert.match(wrongCountry.msg, /10 digits/);
   });
@@ -192,15 +247,30 @@ describe('notifications', () => {
     const rows = list.data as any[];
     assert.ok(rows.length >= 2);
     for (const row of rows) {
-      assert.deepEqual(Object.keys(row).sort(), ['merchantLogo', 'notificationText', 'notificationTitle', 'timeAgo']);
+      assert.deepEqual(Object.keys(row).sort(), [
+        'merchantLogo',
+        'notificationText',
+        'notificationTitle',
+        'timeAgo',
+      ]);
       assert.match(row.timeAgo, /ago$|^just now$|^\d{2} \w{3} \d{4}$/);
     }
     await fetchPng(rows[0].merchantLogo);
-    assert.equal(rows.at(-1).notificationTitle, 'Welcome to Tavro Merchant', 'the oldest comes last');
+    assert.equal(
+      rows.at(-1).notificationTitle,
+      'Welcome to Tavro Merchant',
+      'the oldest comes last',
+    );
 
-    assert.equal((await service.call('getNotificationCount', {}, desert)).data.notificationCount, 0);
+    assert.equal(
+      (await service.call('getNotificationCount', {}, desert)).data.notificationCount,
+      0,
+    );
     const marinaCount = await service.call('getNotificationCount', {}, marina);
-    assert.ok(Number(marinaCount.data.notificationCount) > 0, "reading one outlet's list leaves the other's unread");
+    assert.ok(
+      Number(marinaCount.data.notificationCount) > 0,
+      "reading one outlet's list leaves the other's unread",
+    );
   });
 
   it('words a new notification by its age as time passes', async () => {
@@ -213,6 +283,9 @@ describe('notifications', () => {
     const rows = (await service.call('getNotifications', {}, desert)).data as any[];
     assert.equal(rows[0].notificationTitle, 'Gift card redeemed');
     assert.equal(rows[0].timeAgo, '5 minutes ago');
-    assert.match(rows[0].notificationText, /AED 1\.00 redeemed from card •••• \d{4} \(Fatima Al Zahra\)/);
+    assert.match(
+      rows[0].notificationText,
+      /AED 1\.00 redeemed from card •••• \d{4} \(Fatima Al Zahra\)/,
+    );
   });
 });

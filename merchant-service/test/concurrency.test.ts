@@ -3,7 +3,19 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { authHeaders, formBody, MARINA, ON_POSTGRES, PROGRAMME, queryOne, scratchDatabase, startTestService, tempDir, type Session, type TestService } from './helpers.ts';
+import {
+  authHeaders,
+  formBody,
+  MARINA,
+  ON_POSTGRES,
+  PROGRAMME,
+  queryOne,
+  scratchDatabase,
+  startTestService,
+  tempDir,
+  type Session,
+  type TestService,
+} from './helpers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECRET = 'concurrency-test-secret-0123456789abcdef';
@@ -14,13 +26,34 @@ let secondUrl: string;
 let session: Session;
 
 /** A second service process on the same database file: two writers, truly at once. */
-function startSecondProcess(dbFile: string, dataDir: string, tokens: boolean): Promise<{ child: ChildProcess; url: string }> {
+function startSecondProcess(
+  dbFile: string,
+  dataDir: string,
+  tokens: boolean,
+): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const args = ['--port', '0', '--db', dbFile, '--data-dir', dataDir, '--tokens', tokens ? 'on' : 'off'];
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts'), ...args], {
-      env: { ...process.env, MERCHANT_SERVICE_SECRET: SECRET, MERCHANT_SERVICE_LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const args = [
+      '--port',
+      '0',
+      '--db',
+      dbFile,
+      '--data-dir',
+      dataDir,
+      '--tokens',
+      tokens ? 'on' : 'off',
+    ];
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts'), ...args],
+      {
+        env: {
+          ...process.env,
+          MERCHANT_SERVICE_SECRET: SECRET,
+          MERCHANT_SERVICE_LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout?.on('data', (chunk) => {
       out += chunk;
@@ -35,8 +68,18 @@ before(async () => {
   const dir = tempDir();
   // Two processes on one database: one SQLite file, or one PostgreSQL database.
   const dbFile = ON_POSTGRES ? await scratchDatabase() : path.join(dir, 'merchant.db');
-  service = await startTestService({ db: dbFile, dataDir: dir, secret: SECRET, logLevel: 'warn', listen: true });
-  ({ child: second, url: secondUrl } = await startSecondProcess(dbFile, dir, service.server.tokens));
+  service = await startTestService({
+    db: dbFile,
+    dataDir: dir,
+    secret: SECRET,
+    logLevel: 'warn',
+    listen: true,
+  });
+  ({ child: second, url: secondUrl } = await startSecondProcess(
+    dbFile,
+    dir,
+    service.server.tokens,
+  ));
   session = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
 });
 
@@ -47,7 +90,11 @@ after(async () => {
 
 describe('simultaneous redemptions of one card', () => {
   it('never overdraw it, and the ledger adds up to the balance', async () => {
-    const issued = await service.call('purchaseGiftCard', { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }, session);
+    const issued = await service.call(
+      'purchaseGiftCard',
+      { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' },
+      session,
+    );
     assert.equal(issued.count, 1, issued.msg);
     const giftCardNo = issued.data.giftCardNo as string;
 
@@ -56,7 +103,11 @@ describe('simultaneous redemptions of one card', () => {
       fetch(`${i % 2 === 0 ? service.url : secondUrl}/cms/services/merchant/`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...authHeaders(session) },
-        body: formBody('redeemGiftCard', { giftCardAmount: '7.00', giftCardNo, requestSource: '2' }, session),
+        body: formBody(
+          'redeemGiftCard',
+          { giftCardAmount: '7.00', giftCardNo, requestSource: '2' },
+          session,
+        ),
       }).then(async (res) => {
         assert.equal(res.status, 200);
         return (await res.json()) as { count: number; msg: string };
@@ -68,7 +119,11 @@ describe('simultaneous redemptions of one card', () => {
     assert.equal(paid.length, 14);
     for (const r of refused) assert.match(r.msg, /more than the card's balance of AED 2\.00/);
 
-    const { balance, ledger, redemptions } = await queryOne<{ balance: number; ledger: number; redemptions: number }>(
+    const { balance, ledger, redemptions } = await queryOne<{
+      balance: number;
+      ledger: number;
+      redemptions: number;
+    }>(
       service.server.db,
       `SELECT ca.balance_minor AS balance, sum(t.amount_minor) AS ledger, sum(CASE WHEN t.kind = 'redeem' THEN 1 ELSE 0 END) AS redemptions
        FROM cards ca JOIN card_transactions t ON t.card_id = ca.id WHERE ca.card_number = ? GROUP BY ca.id, ca.balance_minor`,

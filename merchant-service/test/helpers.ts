@@ -10,8 +10,18 @@ import type { Clock } from '../src/dates.ts';
 import type { DB } from '../src/db/database.ts';
 import { demoCardNumber } from '../src/db/seed.ts';
 
-export const MARINA = { countryCode: '971', mobile: '501234567', outletID: '17', merchantID: '9' } as const;
-export const DESERT = { countryCode: '971', mobile: '502345678', outletID: '23', merchantID: '12' } as const;
+export const MARINA = {
+  countryCode: '971',
+  mobile: '501234567',
+  outletID: '17',
+  merchantID: '9',
+} as const;
+export const DESERT = {
+  countryCode: '971',
+  mobile: '502345678',
+  outletID: '23',
+  merchantID: '12',
+} as const;
 export const PROGRAMME = { classic: '5', coffee: '6', breakfast: '7', spa: '8' } as const;
 
 /** Every action that acts for an outlet, with fields that would succeed for the right session. */
@@ -22,11 +32,17 @@ export const OUTLET_ACTIONS: [string, Record<string, string>][] = [
   ['getPaymentType', {}],
   ['getMobileNoLength', { countryCode: '971' }],
   ['getUserDetails', { countryCode: '971', userMobileNo: '512345678' }],
-  ['purchaseGiftCard', { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }],
+  [
+    'purchaseGiftCard',
+    { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' },
+  ],
   ['getGiftCardData', { gcInput: demoCardNumber(1) }],
   ['redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(1), requestSource: '2' }],
   ['giftCardExtendExpDate', { userGiftCardID: '1', extendDay: '1', gcInput: demoCardNumber(1) }],
-  ['getGiftCardReports', { fromDate: '', toDate: '', fromTime: '', toTime: '', giftCardReportType: 'getGCIssuedReport' }],
+  [
+    'getGiftCardReports',
+    { fromDate: '', toDate: '', fromTime: '', toTime: '', giftCardReportType: 'getGCIssuedReport' },
+  ],
   ['getNotifications', {}],
 ];
 
@@ -113,7 +129,10 @@ export interface TestService {
   /** The one-time code last sent to a number (test mode). */
   lastCode(countryCode: string, mobile: string): Promise<string>;
   /** Signs in as the app does: a new token (with sessions on), a code, the code back. */
-  signIn(outlet?: { countryCode: string; mobile: string }, extra?: Partial<Session>): Promise<Session>;
+  signIn(
+    outlet?: { countryCode: string; mobile: string },
+    extra?: Partial<Session>,
+  ): Promise<Session>;
   /** A new session token that has not signed in (sessions on). */
   newToken(): Promise<string>;
   close(): Promise<void>;
@@ -126,7 +145,11 @@ export const INJECTED_URL = 'http://merchant.test';
 const NULL_BODY = new Set([101, 204, 205, 304]);
 
 /** Drives a Fastify app as `fetch` would drive its socket, and answers a web Response. */
-async function injectFetch(app: Service['app'], pathOrUrl: string, init: TestRequest = {}): Promise<Response> {
+async function injectFetch(
+  app: Service['app'],
+  pathOrUrl: string,
+  init: TestRequest = {},
+): Promise<Response> {
   const target = new URL(pathOrUrl, INJECTED_URL);
   const res = await app.inject({
     method: (init.method ?? 'GET') as 'GET',
@@ -140,7 +163,10 @@ async function injectFetch(app: Service['app'], pathOrUrl: string, init: TestReq
     if (value === undefined) continue;
     for (const one of Array.isArray(value) ? value : [value]) headers.append(name, String(one));
   }
-  const body = NULL_BODY.has(res.statusCode) || (init.method ?? 'GET') === 'HEAD' ? null : new Uint8Array(res.rawPayload);
+  const body =
+    NULL_BODY.has(res.statusCode) || (init.method ?? 'GET') === 'HEAD'
+      ? null
+      : new Uint8Array(res.rawPayload);
   return new Response(body, { status: res.statusCode, headers });
 }
 
@@ -189,7 +215,8 @@ export async function dropScratchDatabases(): Promise<void> {
   const admin = new pg.Client({ connectionString: POSTGRES_URL });
   await admin.connect();
   try {
-    for (const name of madeDatabases.splice(0)) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    for (const name of madeDatabases.splice(0))
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   } finally {
     await admin.end();
   }
@@ -242,20 +269,29 @@ export async function startTestService(
 
   const request = (pathOrUrl: string, init: TestRequest = {}): Promise<Response> => {
     if (!listen) return injectFetch(server.app, pathOrUrl, init);
-    if (init.remoteAddress !== undefined) throw new Error('a client address needs a service without a socket');
+    if (init.remoteAddress !== undefined)
+      throw new Error('a client address needs a service without a socket');
     return fetch(new URL(pathOrUrl, url), init);
   };
 
   const post = (body: string, headers: Record<string, string> = {}, remoteAddress?: string) =>
     request('/cms/services/merchant/', {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json', ...headers },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        accept: 'application/json',
+        ...headers,
+      },
       body,
       ...(remoteAddress === undefined ? {} : { remoteAddress }),
     });
 
   let anonymous: Session = SIGNED_OUT;
-  const call = async (action: string, data: Record<string, string> = {}, session: Session = anonymous) => {
+  const call = async (
+    action: string,
+    data: Record<string, string> = {},
+    session: Session = anonymous,
+  ) => {
     const res = await post(formBody(action, data, session), authHeaders(session));
     if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${action}`);
     return (await res.json()) as Json;
@@ -273,7 +309,10 @@ export async function startTestService(
     return ((await res.json()) as { code: string }).code;
   };
 
-  const signIn = async (outlet: { countryCode: string; mobile: string } = MARINA, extra: Partial<Session> = {}) => {
+  const signIn = async (
+    outlet: { countryCode: string; mobile: string } = MARINA,
+    extra: Partial<Session> = {},
+  ) => {
     const phone = { countryCode: outlet.countryCode, userMobileNo: outlet.mobile };
     const start: Session = server.tokens ? { ...SIGNED_OUT, bearer: await newToken() } : SIGNED_OUT;
     const sent = await call('sendOtp', phone, start);
@@ -316,7 +355,10 @@ export async function openEventStream(url: string): Promise<{
   close(): void;
 }> {
   const controller = new AbortController();
-  const res = await fetch(url, { signal: controller.signal, headers: { accept: 'text/event-stream' } });
+  const res = await fetch(url, {
+    signal: controller.signal,
+    headers: { accept: 'text/event-stream' },
+  });
   const reader = res.body?.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
@@ -336,7 +378,10 @@ export async function openEventStream(url: string): Promise<{
       }
       const fields = block.split('\n').filter((l) => !l.startsWith(':'));
       const data = fields.filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trimStart());
-      const event = fields.find((l) => l.startsWith('event:'))?.slice(6).trim();
+      const event = fields
+        .find((l) => l.startsWith('event:'))
+        ?.slice(6)
+        .trim();
       if (data.length > 0) queue.push({ event, data: data.join('\n') });
     }
   };

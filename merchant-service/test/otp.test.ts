@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { after, afterEach, describe, it, mock } from 'node:test';
-import { MARINA, DESERT, SIGNED_OUT, query, startTestService, tempDir, type TestService } from './helpers.ts';
+import { MARINA, DESERT, query, startTestService, tempDir, type TestService } from './helpers.ts';
 
 const PHONE = { countryCode: MARINA.countryCode, userMobileNo: MARINA.mobile };
 const MINUTE = 60_000;
@@ -18,8 +18,13 @@ after(async () => {
 });
 afterEach(() => mock.restoreAll());
 
-async function lastCode(service: TestService, phone: { countryCode: string; userMobileNo: string } = PHONE): Promise<string> {
-  const res = await service.fetch(`/cms/test/last-otp?countryCode=${phone.countryCode}&mobile=${phone.userMobileNo}`);
+async function lastCode(
+  service: TestService,
+  phone: { countryCode: string; userMobileNo: string } = PHONE,
+): Promise<string> {
+  const res = await service.fetch(
+    `/cms/test/last-otp?countryCode=${phone.countryCode}&mobile=${phone.userMobileNo}`,
+  );
   assert.equal(res.status, 200);
   return ((await res.json()) as { code: string }).code;
 }
@@ -30,7 +35,7 @@ function wrongCode(code: string): string {
 }
 
 describe('sending a code', () => {
-  it('refuses numbers that are not an outlet\'s, or malformed', async () => {
+  it("refuses numbers that are not an outlet's, or malformed", async () => {
     const s = await fresh();
     const cases: [Record<string, string>, RegExp][] = [
       [{ countryCode: '', userMobileNo: '' }, /country code and the mobile number/],
@@ -69,7 +74,12 @@ describe('verifying a code', () => {
     const body = await s.call('verifyOtp', { ...PHONE, otpCode: code });
     assert.equal(body.count, 1, body.msg);
     assert.deepEqual(
-      { outletID: body.data.outletID, merchantID: body.data.merchantID, outletCountryCode: body.data.outletCountryCode, countryID: body.data.countryID },
+      {
+        outletID: body.data.outletID,
+        merchantID: body.data.merchantID,
+        outletCountryCode: body.data.outletCountryCode,
+        countryID: body.data.countryID,
+      },
       { outletID: 17, merchantID: '9', outletCountryCode: '971', countryID: 1 },
     );
     const again = await s.call('verifyOtp', { ...PHONE, otpCode: code });
@@ -100,7 +110,11 @@ describe('verifying a code', () => {
     await s.call('sendOtp', PHONE);
     const first = await lastCode(s);
     s.clock.advance(5 * MINUTE - 1000);
-    assert.equal((await s.call('verifyOtp', { ...PHONE, otpCode: first })).count, 1, 'still valid just before five minutes');
+    assert.equal(
+      (await s.call('verifyOtp', { ...PHONE, otpCode: first })).count,
+      1,
+      'still valid just before five minutes',
+    );
 
     await s.call('sendOtp', PHONE);
     const second = await lastCode(s);
@@ -188,7 +202,8 @@ describe('keeping codes secret', () => {
     assert.equal(rows.length, 2);
     for (const row of rows) {
       for (const value of Object.values(row)) {
-        if (Buffer.isBuffer(value)) assert.ok(!value.includes(Buffer.from(code)), 'no column holds the code');
+        if (Buffer.isBuffer(value))
+          assert.ok(!value.includes(Buffer.from(code)), 'no column holds the code');
         else assert.notEqual(String(value), code);
       }
       const unsalted = crypto.createHash('sha256').update(code).digest();
@@ -211,7 +226,10 @@ describe('keeping codes secret', () => {
     const log = s.logs.join('');
     assert.ok(s.logs.length > 5, 'the service did log');
     for (const c of [code, ...codes]) {
-      assert.ok(!log.includes(`"${c}"`) && !log.includes(`: ${c}`) && !log.includes(`=${c}`), `code ${c} in the log`);
+      assert.ok(
+        !log.includes(`"${c}"`) && !log.includes(`: ${c}`) && !log.includes(`=${c}`),
+        `code ${c} in the log`,
+      );
     }
     assert.ok(!log.includes(deviceToken));
     assert.ok(!log.includes('otpCode'));
@@ -219,10 +237,14 @@ describe('keeping codes secret', () => {
 
   it('censors secrets that a log record might carry', async () => {
     const s = await fresh();
-    s.server.log.info({ otpCode: '4321', deviceToken: 'tok-1', nested: { token: 'tok-2', deviceToken: 'tok-3' } }, 'probe');
+    s.server.log.info(
+      { otpCode: '4321', deviceToken: 'tok-1', nested: { token: 'tok-2', deviceToken: 'tok-3' } },
+      'probe',
+    );
     const line = s.logs.find((l) => l.includes('"probe"')) as string;
     assert.ok(line);
-    for (const secret of ['4321', 'tok-1', 'tok-2', 'tok-3']) assert.ok(!line.includes(secret), secret);
+    for (const secret of ['4321', 'tok-1', 'tok-2', 'tok-3'])
+      assert.ok(!line.includes(secret), secret);
   });
 });
 

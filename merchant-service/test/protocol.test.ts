@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
-import { authHeaders, formBody, MARINA, DESERT, OUTLET_ACTIONS, PROGRAMME, SIGNED_OUT, startTestService, type Session, type TestService } from './helpers.ts';
+import {
+  authHeaders,
+  formBody,
+  MARINA,
+  DESERT,
+  OUTLET_ACTIONS,
+  PROGRAMME,
+  SIGNED_OUT,
+  startTestService,
+  type Session,
+  type TestService,
+} from './helpers.ts';
 
 let service: TestService;
 let marina: Session;
@@ -26,21 +37,54 @@ describe('request bodies', () => {
     const viaPercent = await service.call('getGiftCardData', { gcInput: spaced }, marina);
     assert.equal(viaPercent.count, 1, viaPercent.msg);
     assert.equal(viaPercent.data[0].giftCardNo, demoCardNumber(1));
-    const plusBody = formBody('getGiftCardData', { gcInput: 'X' }, marina).replace('gcInput=X', `gcInput=${spaced.replace(/ /g, '+')}`);
+    const plusBody = formBody('getGiftCardData', { gcInput: 'X' }, marina).replace(
+      'gcInput=X',
+      `gcInput=${spaced.replace(/ /g, '+')}`,
+    );
     const viaPlus = await replyOf(await service.post(plusBody, authHeaders(marina)));
     assert.equal(viaPlus.data[0].giftCardNo, demoCardNumber(1));
   });
 
   const broken: [string, () => Promise<Response>][] = [
-    ['a broken percent escape', () => service.post(formBody('getCountryList', { a: 'x' }, SIGNED_OUT).replace('a=x', 'a=%E0%A4%A'))],
-    ['a repeated field', () => service.post(formBody('getCountryList', { outletID: '17' }, SIGNED_OUT).replace(/&outletID=null/, '&outletID=17'))],
-    ['a body over 32 KB', () => service.post(formBody('getCountryList', { pad: 'x'.repeat(40_000) }, SIGNED_OUT))],
-    ['a JSON body', () => service.post(JSON.stringify({ xAction: 'getCountryList' }), { 'content-type': 'application/json' })],
+    [
+      'a broken percent escape',
+      () =>
+        service.post(
+          formBody('getCountryList', { a: 'x' }, SIGNED_OUT).replace('a=x', 'a=%E0%A4%A'),
+        ),
+    ],
+    [
+      'a repeated field',
+      () =>
+        service.post(
+          formBody('getCountryList', { outletID: '17' }, SIGNED_OUT).replace(
+            /&outletID=null/,
+            '&outletID=17',
+          ),
+        ),
+    ],
+    [
+      'a body over 32 KB',
+      () => service.post(formBody('getCountryList', { pad: 'x'.repeat(40_000) }, SIGNED_OUT)),
+    ],
+    [
+      'a JSON body',
+      () =>
+        service.post(JSON.stringify({ xAction: 'getCountryList' }), {
+          'content-type': 'application/json',
+        }),
+    ],
     ['a text body', () => service.post('xAction=getCountryList', { 'content-type': 'text/plain' })],
     ['an empty form', () => service.post('')],
     ['no action', () => service.post(formBody('', {}, SIGNED_OUT).replace(/&xAction=$/, ''))],
-    ['an unknown action', () => service.post(formBody('dropTables', {}, marina), authHeaders(marina))],
-    ['an action name with markup', () => service.post(formBody('<script>', {}, marina), authHeaders(marina))],
+    [
+      'an unknown action',
+      () => service.post(formBody('dropTables', {}, marina), authHeaders(marina)),
+    ],
+    [
+      'an action name with markup',
+      () => service.post(formBody('<script>', {}, marina), authHeaders(marina)),
+    ],
   ];
   for (const [what, send] of broken) {
     it(`answers ${what} with a JSON failure, HTTP 200`, async () => {
@@ -89,7 +133,10 @@ describe('forced update', () => {
         assert.equal(body.isForceUpdate, 1);
         assert.equal(body.forceUpdateStatus, 601);
         assert.equal(typeof body.forceUpdateMsg, 'string');
-        assert.equal(body.storeUrl, 'https://play.google.com/store/apps/details?id=com.tavro.merchant');
+        assert.equal(
+          body.storeUrl,
+          'https://play.google.com/store/apps/details?id=com.tavro.merchant',
+        );
       } else {
         assert.equal(body.count, 1);
         assert.equal(body.isForceUpdate, undefined);
@@ -98,13 +145,25 @@ describe('forced update', () => {
   }
 
   it('comes before the identity check and applies to sign-in too', async () => {
-    const signedOut = await service.call('getMerchantGcSummary', {}, { ...SIGNED_OUT, appVersion: '1.0.0' });
+    const signedOut = await service.call(
+      'getMerchantGcSummary',
+      {},
+      { ...SIGNED_OUT, appVersion: '1.0.0' },
+    );
     assert.equal(signedOut.isForceUpdate, 1);
     assert.equal(signedOut.invalidServiceCall, undefined);
     const codesBefore = service.otpLines.length;
-    const otp = await service.call('sendOtp', { countryCode: '971', userMobileNo: '501234567' }, { ...SIGNED_OUT, appVersion: '0.1' });
+    const otp = await service.call(
+      'sendOtp',
+      { countryCode: '971', userMobileNo: '501234567' },
+      { ...SIGNED_OUT, appVersion: '0.1' },
+    );
     assert.equal(otp.isForceUpdate, 1);
-    assert.equal(service.otpLines.length, codesBefore, 'no code is sent to an app that must update');
+    assert.equal(
+      service.otpLines.length,
+      codesBefore,
+      'no code is sent to an app that must update',
+    );
   });
 
   it('treats a missing appVersion field as below the minimum', async () => {
@@ -124,7 +183,11 @@ describe('outlet identity', () => {
   for (const [label, identity] of identities) {
     it(`refuses every signed-in action with ${label}`, async () => {
       for (const [action, data] of OUTLET_ACTIONS) {
-        const body = await service.call(action, data, { ...marina, merchantGiftCardID: PROGRAMME.classic, ...identity });
+        const body = await service.call(action, data, {
+          ...marina,
+          merchantGiftCardID: PROGRAMME.classic,
+          ...identity,
+        });
         assert.equal(body.count, 0, action);
         assert.equal(body.invalidServiceCall, 1, action);
         assert.ok(body.msg, action);
@@ -136,7 +199,11 @@ describe('outlet identity', () => {
     assert.equal((await service.call('getCountryList')).count, 1);
     const sent = await service.call('sendOtp', { countryCode: '971', userMobileNo: '501234567' });
     assert.equal(sent.invalidServiceCall, undefined);
-    const wrong = await service.call('verifyOtp', { countryCode: '971', userMobileNo: '501234567', otpCode: 'abcd' });
+    const wrong = await service.call('verifyOtp', {
+      countryCode: '971',
+      userMobileNo: '501234567',
+      otpCode: 'abcd',
+    });
     assert.equal(wrong.count, 0);
     assert.equal(wrong.invalidServiceCall, undefined);
   });
@@ -152,16 +219,63 @@ describe('hostile input', () => {
       ['getGiftCardData', { gcInput: "' OR 1=1 --" }],
       ['getGiftCardData', { gcInput: `${demoCardNumber(1)}' OR '1'='1` }],
       ['getUserDetails', { countryCode: '971', userMobileNo: "512345678' OR '1'='1" }],
-      ['getUserDetails', { countryCode: "971; DROP TABLE customers", userMobileNo: '512345678' }],
-      ['redeemGiftCard', { giftCardAmount: '1; UPDATE cards SET balance_minor = 0', giftCardNo: demoCardNumber(1), requestSource: '2' }],
-      ['redeemGiftCard', { giftCardAmount: '99999999999999999999999', giftCardNo: demoCardNumber(1), requestSource: '2' }],
-      ['redeemGiftCard', { giftCardAmount: '10', giftCardNo: `${demoCardNumber(1)} OR 1=1`, requestSource: '2' }],
-      ['redeemGiftCard', { giftCardAmount: '10', giftCardNo: demoCardNumber(1), requestSource: 'x' }],
+      ['getUserDetails', { countryCode: '971; DROP TABLE customers', userMobileNo: '512345678' }],
+      [
+        'redeemGiftCard',
+        {
+          giftCardAmount: '1; UPDATE cards SET balance_minor = 0',
+          giftCardNo: demoCardNumber(1),
+          requestSource: '2',
+        },
+      ],
+      [
+        'redeemGiftCard',
+        {
+          giftCardAmount: '99999999999999999999999',
+          giftCardNo: demoCardNumber(1),
+          requestSource: '2',
+        },
+      ],
+      [
+        'redeemGiftCard',
+        { giftCardAmount: '10', giftCardNo: `${demoCardNumber(1)} OR 1=1`, requestSource: '2' },
+      ],
+      [
+        'redeemGiftCard',
+        { giftCardAmount: '10', giftCardNo: demoCardNumber(1), requestSource: 'x' },
+      ],
       ['redeemGiftCard', { giftCardAmount: '10', giftCardNo: demoCardNumber(1) }],
-      ['purchaseGiftCard', { userID: '301 OR 1=1', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }],
-      ['purchaseGiftCard', { userID: '99999999999999999999', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }],
-      ['purchaseGiftCard', { userID: '301', paymentType: '1 OR 1=1', giftCardAmount: '100.00', paymentDescription: '' }],
-      ['purchaseGiftCard', { userID: '301', paymentType: '1', giftCardAmount: '1e2', paymentDescription: '' }],
+      [
+        'purchaseGiftCard',
+        {
+          userID: '301 OR 1=1',
+          paymentType: '1',
+          giftCardAmount: '100.00',
+          paymentDescription: '',
+        },
+      ],
+      [
+        'purchaseGiftCard',
+        {
+          userID: '99999999999999999999',
+          paymentType: '1',
+          giftCardAmount: '100.00',
+          paymentDescription: '',
+        },
+      ],
+      [
+        'purchaseGiftCard',
+        {
+          userID: '301',
+          paymentType: '1 OR 1=1',
+          giftCardAmount: '100.00',
+          paymentDescription: '',
+        },
+      ],
+      [
+        'purchaseGiftCard',
+        { userID: '301', paymentType: '1', giftCardAmount: '1e2', paymentDescription: '' },
+      ],
       ['giftCardExtendExpDate', { userGiftCardID: '1 OR 1=1', extendDay: '30', gcInput: '' }],
       ['giftCardExtendExpDate', { userGiftCardID: '1', extendDay: '100000000000', gcInput: '' }],
       ['getGcPanelData', {}, { merchantGiftCardID: "5' OR '1'='1" }],
@@ -174,9 +288,16 @@ describe('hostile input', () => {
       assert.ok(typeof body.msg === 'string' && body.msg.length > 0, action);
     }
 
-    assert.deepEqual(await service.call('getGiftCardData', { gcInput: demoCardNumber(1) }, session), before);
+    assert.deepEqual(
+      await service.call('getGiftCardData', { gcInput: demoCardNumber(1) }, session),
+      before,
+    );
     assert.deepEqual(await service.call('getMerchantGcSummary', {}, marina), summaryBefore);
-    const all = await service.call('getUserDetails', { countryCode: '971', userMobileNo: '512345678' }, marina);
+    const all = await service.call(
+      'getUserDetails',
+      { countryCode: '971', userMobileNo: '512345678' },
+      marina,
+    );
     assert.equal(all.data.displayName, 'Aisha Rahman', 'customers are still there');
   });
 });

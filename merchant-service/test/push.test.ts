@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
-import { authHeaders, DESERT, MARINA, PROGRAMME, openEventStream, startTestService, type Session, type TestService } from './helpers.ts';
+import {
+  authHeaders,
+  DESERT,
+  MARINA,
+  PROGRAMME,
+  openEventStream,
+  startTestService,
+  type Session,
+  type TestService,
+} from './helpers.ts';
 
 const DAY = 86_400_000;
 let service: TestService;
@@ -17,7 +26,10 @@ after(async () => {
 });
 
 async function register(s: TestService, session?: Pick<Session, 'bearer'>): Promise<Response> {
-  return s.fetch(`/cms/push/register`, { method: 'POST', headers: session ? authHeaders(session) : {} });
+  return s.fetch(`/cms/push/register`, {
+    method: 'POST',
+    headers: session ? authHeaders(session) : {},
+  });
 }
 
 async function registerBrowser(s: TestService, session?: Pick<Session, 'bearer'>): Promise<string> {
@@ -43,16 +55,27 @@ async function assertQuiet(stream: Awaited<ReturnType<typeof openEventStream>>) 
 }
 
 /** Asks for a stream ticket as the browser does: the device token in a form, the session in the header. */
-async function ticketFor(s: TestService, token: string, session?: Pick<Session, 'bearer'>): Promise<Response> {
+async function ticketFor(
+  s: TestService,
+  token: string,
+  session?: Pick<Session, 'bearer'>,
+): Promise<Response> {
   return s.fetch(`/cms/push/ticket`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? authHeaders(session) : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(session ? authHeaders(session) : {}),
+    },
     body: `deviceToken=${encodeURIComponent(token)}`,
   });
 }
 
 /** The stream address for a device token, with a fresh ticket. */
-async function streamUrl(s: TestService, token: string, session?: Pick<Session, 'bearer'>): Promise<string> {
+async function streamUrl(
+  s: TestService,
+  token: string,
+  session?: Pick<Session, 'bearer'>,
+): Promise<string> {
   const res = await ticketFor(s, token, session);
   assert.equal(res.status, 200, `ticket: ${res.status}`);
   const { ticket } = (await res.json()) as { ticket: string };
@@ -60,19 +83,29 @@ async function streamUrl(s: TestService, token: string, session?: Pick<Session, 
 }
 
 /** The status a browser meets when it asks for a ticket and then the stream. */
-async function streamStatus(s: TestService, token: string, session?: Pick<Session, 'bearer'>): Promise<number> {
+async function streamStatus(
+  s: TestService,
+  token: string,
+  session?: Pick<Session, 'bearer'>,
+): Promise<number> {
   const ticket = await ticketFor(s, token, session);
   if (ticket.status !== 200) {
     await ticket.body?.cancel();
     return ticket.status;
   }
-  const res = await s.fetch(`/cms/push/stream?ticket=${encodeURIComponent(((await ticket.json()) as { ticket: string }).ticket)}`);
+  const res = await s.fetch(
+    `/cms/push/stream?ticket=${encodeURIComponent(((await ticket.json()) as { ticket: string }).ticket)}`,
+  );
   await res.body?.cancel();
   return res.status;
 }
 
 const redeemOne = (session: Session, card: number) =>
-  service.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(card), requestSource: '2' }, session);
+  service.call(
+    'redeemGiftCard',
+    { giftCardAmount: '1', giftCardNo: demoCardNumber(card), requestSource: '2' },
+    session,
+  );
 
 describe('browser push with sign-in sessions', () => {
   it('registers a browser only for a session signed in to an outlet', async () => {
@@ -93,7 +126,8 @@ describe('browser push with sign-in sessions', () => {
     const a = await registerBrowser(service, marina);
     const b = await registerBrowser(service, marina);
     assert.notEqual(a, b);
-    for (const token of ['', 'made-up-token', 'x'.repeat(5000)]) assert.equal(await streamStatus(service, token, marina), 404, token);
+    for (const token of ['', 'made-up-token', 'x'.repeat(5000)])
+      assert.equal(await streamStatus(service, token, marina), 404, token);
   });
 
   it('opens a stream only with a one-use ticket that the signed-in session asked for: the device token is no credential', async () => {
@@ -103,7 +137,11 @@ describe('browser push with sign-in sessions', () => {
     assert.equal(direct.status, 403, 'the device token alone opens nothing');
     await direct.body?.cancel();
     assert.equal((await ticketFor(service, token)).status, 401, 'no session, no ticket');
-    assert.equal((await ticketFor(service, token, await service.signIn(MARINA))).status, 404, "another session's device token");
+    assert.equal(
+      (await ticketFor(service, token, await service.signIn(MARINA))).status,
+      404,
+      "another session's device token",
+    );
 
     const url = await streamUrl(service, token, marina);
     const stream = await openEventStream(url);
@@ -125,23 +163,41 @@ describe('browser push with sign-in sessions', () => {
   });
 
   it("delivers an issue and a redemption to the signed-in outlet's browser with the unread count as text", async () => {
-    const session: Session = { ...(await service.signIn(MARINA)), merchantGiftCardID: PROGRAMME.classic };
+    const session: Session = {
+      ...(await service.signIn(MARINA)),
+      merchantGiftCardID: PROGRAMME.classic,
+    };
     const token = await registerBrowser(service, session);
     const stream = await openEventStream(await streamUrl(service, token, session));
     assert.equal(stream.status, 200);
     try {
-      const issued = await service.call('purchaseGiftCard', { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' }, session);
+      const issued = await service.call(
+        'purchaseGiftCard',
+        { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' },
+        session,
+      );
       assert.equal(issued.count, 1, issued.msg);
 
       const first = await nextMessage(stream);
       assert.equal(first.event, 'message');
-      const unread = (await service.call('getNotificationCount', {}, session)).data.notificationCount;
+      const unread = (await service.call('getNotificationCount', {}, session)).data
+        .notificationCount;
       assert.deepEqual(first.message.data, { notificationCount: String(unread) });
       assert.equal(first.message.notification.title, 'Gift card issued');
-      assert.match(first.message.notification.body, /Classic Gift Card card •••• \d{4} issued to Aisha Rahman for AED 100\.00/);
-      assert.ok(!JSON.stringify(first.message).includes(issued.data.giftCardNo), 'the full card number is not pushed');
+      assert.match(
+        first.message.notification.body,
+        /Classic Gift Card card •••• \d{4} issued to Aisha Rahman for AED 100\.00/,
+      );
+      assert.ok(
+        !JSON.stringify(first.message).includes(issued.data.giftCardNo),
+        'the full card number is not pushed',
+      );
 
-      await service.call('redeemGiftCard', { giftCardAmount: '40', giftCardNo: issued.data.giftCardNo, requestSource: '2' }, session);
+      await service.call(
+        'redeemGiftCard',
+        { giftCardAmount: '40', giftCardNo: issued.data.giftCardNo, requestSource: '2' },
+        session,
+      );
       const second = await nextMessage(stream);
       assert.equal(second.message.notification.title, 'Gift card redeemed');
       assert.equal(second.message.data.notificationCount, String(Number(unread) + 1));
@@ -151,14 +207,22 @@ describe('browser push with sign-in sessions', () => {
     }
   });
 
-  it("never subscribes a device token to an outlet its session did not sign in to", async () => {
+  it('never subscribes a device token to an outlet its session did not sign in to', async () => {
     const desert = await service.signIn(DESERT);
     const desertToken = await registerBrowser(service, desert);
     const stream = await openEventStream(await streamUrl(service, desertToken, desert));
     try {
       // Marina's ids with the desert device's token: from the desert session, and from a stranger's token.
-      const marinaIds = { outletID: MARINA.outletID, merchantID: MARINA.merchantID, countryID: '1', deviceToken: desertToken };
-      for (const session of [{ ...desert, ...marinaIds }, { ...service.anonymous, ...marinaIds }]) {
+      const marinaIds = {
+        outletID: MARINA.outletID,
+        merchantID: MARINA.merchantID,
+        countryID: '1',
+        deviceToken: desertToken,
+      };
+      for (const session of [
+        { ...desert, ...marinaIds },
+        { ...service.anonymous, ...marinaIds },
+      ]) {
         const body = await service.call('getNotificationCount', {}, session);
         assert.equal(body.invalidServiceCall, 1);
       }
@@ -173,13 +237,20 @@ describe('browser push with sign-in sessions', () => {
     const marina = await service.signIn(MARINA);
     const token = await registerBrowser(service, marina);
     const stream = await openEventStream(await streamUrl(service, token, marina));
-    const ended = await service.fetch(`/cms/session/end`, { method: 'POST', headers: authHeaders(marina) });
+    const ended = await service.fetch(`/cms/session/end`, {
+      method: 'POST',
+      headers: authHeaders(marina),
+    });
     assert.equal(((await ended.json()) as { count: number }).count, 1);
     await assert.rejects(async () => {
       for (;;) await stream.next();
     }, /stream ended/);
     assert.equal(await streamStatus(service, token, marina), 401);
-    assert.equal((await service.call('getNotificationCount', {}, marina)).err, 401, 'the token is dead');
+    assert.equal(
+      (await service.call('getNotificationCount', {}, marina)).err,
+      401,
+      'the token is dead',
+    );
 
     const later = await service.signIn(MARINA);
     const laterToken = await registerBrowser(service, later);
@@ -187,7 +258,11 @@ describe('browser push with sign-in sessions', () => {
     const pending = await streamUrl(service, laterToken, later);
     service.clock.advance(31 * DAY);
     try {
-      assert.equal(await streamStatus(service, laterToken, later), 401, 'a lapsed session gets no ticket');
+      assert.equal(
+        await streamStatus(service, laterToken, later),
+        401,
+        'a lapsed session gets no ticket',
+      );
       const res = await service.fetch(pending);
       assert.equal(res.status, 403, 'nor does a ticket it asked for earlier open a stream');
       await res.body?.cancel();
@@ -208,7 +283,11 @@ describe('browser push with sign-in sessions', () => {
     await assert.rejects(async () => {
       for (;;) await stream.next();
     }, /stream ended/);
-    assert.equal(await streamStatus(service, token, marina), 404, 'the token was subscribed under the other outlet');
+    assert.equal(
+      await streamStatus(service, token, marina),
+      404,
+      'the token was subscribed under the other outlet',
+    );
   });
 });
 
@@ -217,16 +296,28 @@ describe('browser push with sessions off', () => {
     const token = await registerBrowser(designDefault);
     const stream = await openEventStream(await streamUrl(designDefault, token));
     try {
-      await designDefault.call('getNotificationCount', {}, await designDefault.signIn(MARINA, { deviceToken: token }));
+      await designDefault.call(
+        'getNotificationCount',
+        {},
+        await designDefault.signIn(MARINA, { deviceToken: token }),
+      );
       const desert = await designDefault.signIn(DESERT, { deviceToken: token });
       await designDefault.call('getNotificationCount', {}, desert);
       const marina = await designDefault.signIn(MARINA);
       const redeem = (session: Session, card: number) =>
-        designDefault.call('redeemGiftCard', { giftCardAmount: '1', giftCardNo: demoCardNumber(card), requestSource: '2' }, session);
+        designDefault.call(
+          'redeemGiftCard',
+          { giftCardAmount: '1', giftCardNo: demoCardNumber(card), requestSource: '2' },
+          session,
+        );
       await redeem(marina, 1);
       await redeem(desert, 7);
       const { message } = await nextMessage(stream);
-      assert.match(message.notification.body, /Fatima Al Zahra/, 'the first message is the spa one');
+      assert.match(
+        message.notification.body,
+        /Fatima Al Zahra/,
+        'the first message is the spa one',
+      );
     } finally {
       stream.close();
     }

@@ -1,9 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
-import { MARINA, DESERT, ON_POSTGRES, POSTGRES_URL, PROGRAMME, scratchDatabase, startTestService, tempDir, type Session, type TestService } from './helpers.ts';
+import {
+  MARINA,
+  DESERT,
+  ON_POSTGRES,
+  POSTGRES_URL,
+  PROGRAMME,
+  scratchDatabase,
+  startTestService,
+  tempDir,
+  type Session,
+  type TestService,
+} from './helpers.ts';
 
-const KINDS = ['getGiftCardScheme', 'getGCIssuedReport', 'getGiftCardRevenue', 'giftCardTotalSpend', 'getTotalGiftcardBalance'];
+const KINDS = [
+  'getGiftCardScheme',
+  'getGCIssuedReport',
+  'getGiftCardRevenue',
+  'giftCardTotalSpend',
+  'getTotalGiftcardBalance',
+];
 const EMPTY_RANGE = { fromDate: '', toDate: '', fromTime: '', toTime: '' };
 
 let service: TestService;
@@ -15,8 +32,16 @@ before(async () => {
 });
 after(() => service.close());
 
-async function reportUrl(kind: string, range: Record<string, string> = EMPTY_RANGE, session = marina): Promise<string> {
-  const body = await service.call('getGiftCardReports', { ...range, giftCardReportType: kind }, session);
+async function reportUrl(
+  kind: string,
+  range: Record<string, string> = EMPTY_RANGE,
+  session = marina,
+): Promise<string> {
+  const body = await service.call(
+    'getGiftCardReports',
+    { ...range, giftCardReportType: kind },
+    session,
+  );
   assert.equal(String(body.count), '1', body.msg);
   return body.data.webViewURL as string;
 }
@@ -33,27 +58,66 @@ describe('report links', () => {
   it('answers a title and a link on the service for each of the five reports', async () => {
     const titles: string[] = [];
     for (const kind of KINDS) {
-      const body = await service.call('getGiftCardReports', { ...EMPTY_RANGE, giftCardReportType: kind }, marina);
+      const body = await service.call(
+        'getGiftCardReports',
+        { ...EMPTY_RANGE, giftCardReportType: kind },
+        marina,
+      );
       assert.equal(body.count, '1', body.msg);
       titles.push(body.data.headerTitle);
       assert.ok(body.data.webViewURL.startsWith(`${service.url}/cms/reports/view?token=`));
     }
-    assert.deepEqual(titles, ['Card Schemes', 'Card Issued', 'Revenue', 'Total Spend', 'Card Balance']);
+    assert.deepEqual(titles, [
+      'Card Schemes',
+      'Card Issued',
+      'Revenue',
+      'Total Spend',
+      'Card Balance',
+    ]);
   });
 
   const refusals: [string, Record<string, string>, RegExp][] = [
-    ['an unknown report', { ...EMPTY_RANGE, giftCardReportType: 'getEverything' }, /Unknown report type/],
+    [
+      'an unknown report',
+      { ...EMPTY_RANGE, giftCardReportType: 'getEverything' },
+      /Unknown report type/,
+    ],
     ['no report', { ...EMPTY_RANGE, giftCardReportType: '' }, /choose a report/],
-    ['a date that is not month/day/year', { ...EMPTY_RANGE, fromDate: '31/03/2026', giftCardReportType: 'getGCIssuedReport' }, /month\/day\/year/],
-    ['a time it cannot read', { ...EMPTY_RANGE, fromDate: '03/01/2026', fromTime: '25:61', giftCardReportType: 'getGCIssuedReport' }, /2:05 PM/],
+    [
+      'a date that is not month/day/year',
+      { ...EMPTY_RANGE, fromDate: '31/03/2026', giftCardReportType: 'getGCIssuedReport' },
+      /month\/day\/year/,
+    ],
+    [
+      'a time it cannot read',
+      {
+        ...EMPTY_RANGE,
+        fromDate: '03/01/2026',
+        fromTime: '25:61',
+        giftCardReportType: 'getGCIssuedReport',
+      },
+      /2:05 PM/,
+    ],
     [
       'a range that ends before it starts',
-      { fromDate: '03/10/2026', toDate: '03/01/2026', fromTime: '', toTime: '', giftCardReportType: 'getGCIssuedReport' },
+      {
+        fromDate: '03/10/2026',
+        toDate: '03/01/2026',
+        fromTime: '',
+        toTime: '',
+        giftCardReportType: 'getGCIssuedReport',
+      },
       /after the to date/,
     ],
     [
       'a range of more than a year',
-      { fromDate: '01/01/2024', toDate: '03/01/2026', fromTime: '', toTime: '', giftCardReportType: 'getGCIssuedReport' },
+      {
+        fromDate: '01/01/2024',
+        toDate: '03/01/2026',
+        fromTime: '',
+        toTime: '',
+        giftCardReportType: 'getGCIssuedReport',
+      },
       /at most one year/,
     ],
   ];
@@ -82,19 +146,41 @@ describe('report pages', () => {
       assert.match(html, /<svg [^>]*viewBox/, `${kind} has a chart`);
       assert.match(html, /name="viewport"/);
       assert.match(html, /#00051D/);
-      assert.doesNotMatch(html, /<script|https?:\/\/(?!www\.w3\.org)/, `${kind} loads nothing from outside`);
+      assert.doesNotMatch(
+        html,
+        /<script|https?:\/\/(?!www\.w3\.org)/,
+        `${kind} loads nothing from outside`,
+      );
       const nonce = /style-src 'nonce-([^']+)'/.exec(csp)?.[1];
-      assert.ok(html.includes(`<style nonce="${nonce}">`), 'the style sheet carries the nonce of the policy');
+      assert.ok(
+        html.includes(`<style nonce="${nonce}">`),
+        'the style sheet carries the nonce of the policy',
+      );
     }
   });
 
   it('show what happened in the range: a card issued and redeemed today', async () => {
-    const issued = await service.call('purchaseGiftCard', { userID: '304', paymentType: '3', giftCardAmount: '100.00', paymentDescription: '' }, marina);
+    const issued = await service.call(
+      'purchaseGiftCard',
+      { userID: '304', paymentType: '3', giftCardAmount: '100.00', paymentDescription: '' },
+      marina,
+    );
     const number = issued.data.giftCardNo as string;
-    await service.call('redeemGiftCard', { giftCardAmount: '12.34', giftCardNo: number, requestSource: '2' }, marina);
-    const today = { fromDate: appDate(service.clock.now()), toDate: appDate(service.clock.now()), fromTime: '', toTime: '' };
+    await service.call(
+      'redeemGiftCard',
+      { giftCardAmount: '12.34', giftCardNo: number, requestSource: '2' },
+      marina,
+    );
+    const today = {
+      fromDate: appDate(service.clock.now()),
+      toDate: appDate(service.clock.now()),
+      fromTime: '',
+      toTime: '',
+    };
 
-    const issuedPage = await (await service.fetch(await reportUrl('getGCIssuedReport', today))).text();
+    const issuedPage = await (
+      await service.fetch(await reportUrl('getGCIssuedReport', today))
+    ).text();
     assert.ok(issuedPage.includes(`•••• ${number.slice(-4)}`));
     assert.ok(!issuedPage.includes(number), 'card numbers are masked in reports');
     assert.match(issuedPage, /James Carter/);
@@ -102,17 +188,23 @@ describe('report pages', () => {
 
     const spend = await (await service.fetch(await reportUrl('giftCardTotalSpend', today))).text();
     assert.match(spend, /12\.34/);
-    const balance = await (await service.fetch(await reportUrl('getTotalGiftcardBalance', today))).text();
+    const balance = await (
+      await service.fetch(await reportUrl('getTotalGiftcardBalance', today))
+    ).text();
     assert.match(balance, /87\.66/);
 
     const lastYear = { fromDate: '01/01/2020', toDate: '01/31/2020', fromTime: '', toTime: '' };
-    const nothing = await (await service.fetch(await reportUrl('getGCIssuedReport', lastYear))).text();
+    const nothing = await (
+      await service.fetch(await reportUrl('getGCIssuedReport', lastYear))
+    ).text();
     assert.match(nothing, /No cards were issued in this period/);
   });
 
   it('cover only the outlet of the link', async () => {
     const desert = await service.signIn(DESERT);
-    const page = await (await service.fetch(await reportUrl('getTotalGiftcardBalance', EMPTY_RANGE, desert))).text();
+    const page = await (
+      await service.fetch(await reportUrl('getTotalGiftcardBalance', EMPTY_RANGE, desert))
+    ).text();
     assert.match(page, /Spa Day Voucher/);
     assert.doesNotMatch(page, /Classic Gift Card|Coffee Lovers/);
     assert.ok(page.includes(`•••• ${demoCardNumber(7).slice(-4)}`));
@@ -123,10 +215,22 @@ describe('report pages', () => {
     const token = new URL(url).searchParams.get('token') as string;
     const [payload, signature] = token.split('.') as [string, string];
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
-    const otherOutlet = Buffer.from(JSON.stringify({ ...claims, o: 23, m: 12 })).toString('base64url');
-    const longer = Buffer.from(JSON.stringify({ ...claims, e: claims.e + 86_400_000 })).toString('base64url');
-    const flipped = signature.slice(0, -2) + (signature.at(-2) === 'A' ? 'B' : 'A') + signature.at(-1);
-    for (const bad of [`${otherOutlet}.${signature}`, `${longer}.${signature}`, `${payload}.${flipped}`, payload, '', 'x.y']) {
+    const otherOutlet = Buffer.from(JSON.stringify({ ...claims, o: 23, m: 12 })).toString(
+      'base64url',
+    );
+    const longer = Buffer.from(JSON.stringify({ ...claims, e: claims.e + 86_400_000 })).toString(
+      'base64url',
+    );
+    const flipped =
+      signature.slice(0, -2) + (signature.at(-2) === 'A' ? 'B' : 'A') + signature.at(-1);
+    for (const bad of [
+      `${otherOutlet}.${signature}`,
+      `${longer}.${signature}`,
+      `${payload}.${flipped}`,
+      payload,
+      '',
+      'x.y',
+    ]) {
       const res = await service.fetch(`/cms/reports/view?token=${encodeURIComponent(bad)}`);
       assert.equal(res.status, 403, bad);
       assert.match(await res.text(), /not valid/);
@@ -143,36 +247,75 @@ describe('report pages', () => {
   it('default an empty form to the last 30 days up to now', async () => {
     const page = await (await service.fetch(await reportUrl('getGCIssuedReport'))).text();
     const start = new Date(service.clock.now() - 30 * 86_400_000);
-    const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][start.getMonth()];
+    const month = [
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ][start.getMonth()];
     const day = `${pad(start.getDate())} ${month} ${start.getFullYear()}, 00:00`;
     assert.ok(page.includes(day), `the range starts ${day}`);
   });
 });
 
 describe('the signing secret', () => {
-  it('is kept in the data folder, so links outlive a restart, and differs between installations', { skip: ON_POSTGRES && 'SQLite keeps it in the data folder; PostgreSQL needs the setting' }, async () => {
-    const dir = tempDir();
-    // The same database across the restart (links live in it as long as their session does).
-    const db = `${dir}/merchant.db`;
-    const first = await startTestService({ dataDir: dir, db, secret: undefined });
-    const session = await first.signIn(MARINA);
-    const body = await first.call('getGiftCardReports', { ...EMPTY_RANGE, giftCardReportType: 'getGiftCardScheme' }, session);
-    const path = new URL(body.data.webViewURL as string).pathname + new URL(body.data.webViewURL as string).search;
-    await first.close();
+  it(
+    'is kept in the data folder, so links outlive a restart, and differs between installations',
+    { skip: ON_POSTGRES && 'SQLite keeps it in the data folder; PostgreSQL needs the setting' },
+    async () => {
+      const dir = tempDir();
+      // The same database across the restart (links live in it as long as their session does).
+      const db = `${dir}/merchant.db`;
+      const first = await startTestService({ dataDir: dir, db, secret: undefined });
+      const session = await first.signIn(MARINA);
+      const body = await first.call(
+        'getGiftCardReports',
+        { ...EMPTY_RANGE, giftCardReportType: 'getGiftCardScheme' },
+        session,
+      );
+      const path =
+        new URL(body.data.webViewURL as string).pathname +
+        new URL(body.data.webViewURL as string).search;
+      await first.close();
 
-    const again = await startTestService({ dataDir: dir, db, secret: undefined, clock: first.clock });
-    assert.equal((await again.fetch(path)).status, 200);
-    await again.close();
+      const again = await startTestService({
+        dataDir: dir,
+        db,
+        secret: undefined,
+        clock: first.clock,
+      });
+      assert.equal((await again.fetch(path)).status, 200);
+      await again.close();
 
-    const elsewhere = await startTestService({ dataDir: tempDir(), secret: undefined, clock: first.clock });
-    assert.equal((await elsewhere.fetch(path)).status, 403);
-    await elsewhere.close();
-  });
+      const elsewhere = await startTestService({
+        dataDir: tempDir(),
+        secret: undefined,
+        clock: first.clock,
+      });
+      assert.equal((await elsewhere.fetch(path)).status, 403);
+      await elsewhere.close();
+    },
+  );
 });
 
 describe('the shared secret on PostgreSQL', () => {
-  it('is required: an instance on PostgreSQL refuses to start without it', { skip: !POSTGRES_URL && 'needs PostgreSQL' }, async () => {
-    const db = await scratchDatabase();
-    await assert.rejects(startTestService({ db, secret: undefined }), /MERCHANT_SERVICE_SECRET must be set on PostgreSQL/);
-  });
+  it(
+    'is required: an instance on PostgreSQL refuses to start without it',
+    { skip: !POSTGRES_URL && 'needs PostgreSQL' },
+    async () => {
+      const db = await scratchDatabase();
+      await assert.rejects(
+        startTestService({ db, secret: undefined }),
+        /MERCHANT_SERVICE_SECRET must be set on PostgreSQL/,
+      );
+    },
+  );
 });

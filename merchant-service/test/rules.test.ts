@@ -36,7 +36,14 @@ describe('amounts', () => {
   }
 
   it('formats minor units with two decimals', () => {
-    assert.deepEqual([15000, 5, 0, 2550, -250, 100000000].map(formatMinor), ['150.00', '0.05', '0.00', '25.50', '-2.50', '1000000.00']);
+    assert.deepEqual([15000, 5, 0, 2550, -250, 100000000].map(formatMinor), [
+      '150.00',
+      '0.05',
+      '0.00',
+      '25.50',
+      '-2.50',
+      '1000000.00',
+    ]);
   });
 });
 
@@ -55,7 +62,8 @@ describe('app versions', () => {
     ['one.two', '1.0.0', true],
   ];
   for (const [app, min, below] of cases) {
-    it(`${String(app)} against ${min} is ${below ? 'below' : 'enough'}`, () => assert.equal(isBelowMinimum(app, min), below));
+    it(`${String(app)} against ${min} is ${below ? 'below' : 'enough'}`, () =>
+      assert.equal(isBelowMinimum(app, min), below));
   }
 });
 
@@ -111,8 +119,13 @@ describe('report form texts', () => {
 
 describe('form bodies', () => {
   it('decodes %20 and + as blanks and UTF-8 escapes, keeping field names exact', () => {
-    const fields = parseForm('a=a%20b%26c%3Dd&b=x+y&n%C3%A4me=caf%C3%A9&empty=&xAction=getCountryList');
-    assert.deepEqual({ ...fields }, { a: 'a b&c=d', b: 'x y', 'näme': 'café', empty: '', xAction: 'getCountryList' });
+    const fields = parseForm(
+      'a=a%20b%26c%3Dd&b=x+y&n%C3%A4me=caf%C3%A9&empty=&xAction=getCountryList',
+    );
+    assert.deepEqual(
+      { ...fields },
+      { a: 'a b&c=d', b: 'x y', näme: 'café', empty: '', xAction: 'getCountryList' },
+    );
   });
 
   it('keeps a field called __proto__ as plain data', () => {
@@ -121,8 +134,15 @@ describe('form bodies', () => {
     assert.equal(fields['__proto__'], 'x');
   });
 
-  for (const body of ['a=%E0%A4%A', 'a=%zz', 'a=1&a=2', '=value', Array.from({ length: 70 }, (_, i) => `f${i}=1`).join('&')]) {
-    it(`refuses ${body.slice(0, 30)}`, () => assert.throws(() => parseForm(body), MalformedFormError));
+  for (const body of [
+    'a=%E0%A4%A',
+    'a=%zz',
+    'a=1&a=2',
+    '=value',
+    Array.from({ length: 70 }, (_, i) => `f${i}=1`).join('&'),
+  ]) {
+    it(`refuses ${body.slice(0, 30)}`, () =>
+      assert.throws(() => parseForm(body), MalformedFormError));
   }
 });
 

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
-import { authHeaders, formBody, MARINA, PROGRAMME, startTestService, type Session, type TestService } from './helpers.ts';
+import {
+  authHeaders,
+  formBody,
+  MARINA,
+  PROGRAMME,
+  startTestService,
+  type Session,
+  type TestService,
+} from './helpers.ts';
 
 let service: TestService;
 let marina: Session;
@@ -13,7 +21,8 @@ before(async () => {
 });
 after(() => service.close());
 
-const arm = (action: string) => service.fetch(`/cms/test/drop-next-reply?action=${action}`, { method: 'POST' });
+const arm = (action: string) =>
+  service.fetch(`/cms/test/drop-next-reply?action=${action}`, { method: 'POST' });
 
 async function balance(card: string): Promise<string> {
   const reply = await service.call('getGiftCardData', { gcInput: card }, marina);
@@ -45,7 +54,9 @@ it('refuses an arming without an action name', async () => {
 it('is not there outside test mode', async () => {
   const plain = await startTestService({ testMode: false });
   try {
-    const res = await plain.fetch(`/cms/test/drop-next-reply?action=redeemGiftCard`, { method: 'POST' });
+    const res = await plain.fetch(`/cms/test/drop-next-reply?action=redeemGiftCard`, {
+      method: 'POST',
+    });
     assert.equal(res.status, 404);
   } finally {
     await plain.close();

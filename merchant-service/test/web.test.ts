@@ -4,7 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { POSTGRES_URL, scratchDatabase, startTestService, tempDir, type TestService } from './helpers.ts';
+import {
+  POSTGRES_URL,
+  scratchDatabase,
+  startTestService,
+  tempDir,
+  type TestService,
+} from './helpers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MAIN = path.join(here, '..', 'src', 'main.ts');
@@ -14,10 +20,16 @@ let webRoot: string;
 
 before(async () => {
   webRoot = tempDir('merchant-web-');
-  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Tavro Merchant</title><div id="root"></div>');
+  fs.writeFileSync(
+    path.join(webRoot, 'index.html'),
+    '<!doctype html><title>Tavro Merchant</title><div id="root"></div>',
+  );
   fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
   fs.writeFileSync(path.join(webRoot, '_expo', 'static', 'js', 'app.js'), 'console.log("app")');
-  fs.writeFileSync(path.join(webRoot, 'zxing_reader.wasm'), Buffer.from([0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  fs.writeFileSync(
+    path.join(webRoot, 'zxing_reader.wasm'),
+    Buffer.from([0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+  );
   service = await startTestService({ webRoot });
 });
 after(() => service.close());
@@ -37,7 +49,11 @@ describe('serving the web build', () => {
   });
 
   it('keeps the service paths apart from the app fallback', async () => {
-    for (const url of ['/cms/nothing-here', '/cms/images/flags/zz.png', '/cms/images/flags/..%2F..%2Findex.html']) {
+    for (const url of [
+      '/cms/nothing-here',
+      '/cms/images/flags/zz.png',
+      '/cms/images/flags/..%2F..%2Findex.html',
+    ]) {
       const res = await service.fetch(url);
       assert.equal(res.status, 404, url);
       assert.doesNotMatch(await res.text(), /Tavro Merchant/, url);
@@ -49,19 +65,32 @@ describe('serving the web build', () => {
     const page = await service.fetch(`/`);
     const csp = page.headers.get('content-security-policy') ?? '';
     assert.match(csp, /default-src 'self'/);
-    assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, 'no inline or evaluated scripts');
-    assert.match(csp, new RegExp(`frame-ancestors 'self' ${service.url.replace(/[.:/]/g, '\\$&')}(;|$)`));
+    assert.match(
+      csp,
+      /script-src 'self' 'wasm-unsafe-eval'(;|$)/,
+      'no inline or evaluated scripts',
+    );
+    assert.match(
+      csp,
+      new RegExp(`frame-ancestors 'self' ${service.url.replace(/[.:/]/g, '\\$&')}(;|$)`),
+    );
     assert.match(csp, /object-src 'none'/);
     // Logos and flags in replies point at the service's own address, which a page opened
     // through another address (a relay, a LAN name) must still be allowed to show.
-    assert.match(csp, new RegExp(`img-src 'self' ${service.url.replace(/[.:/]/g, '\\$&')} data: blob:(;|$)`));
+    assert.match(
+      csp,
+      new RegExp(`img-src 'self' ${service.url.replace(/[.:/]/g, '\\$&')} data: blob:(;|$)`),
+    );
     const endpoint = await service.post('appVersion=1.2.0&xAction=getCountryList');
     for (const res of [page, endpoint]) {
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
       assert.equal(res.headers.get('x-frame-options'), 'SAMEORIGIN');
     }
-    assert.equal(endpoint.headers.get('content-security-policy'), "default-src 'none'; frame-ancestors 'none'");
+    assert.equal(
+      endpoint.headers.get('content-security-policy'),
+      "default-src 'none'; frame-ancestors 'none'",
+    );
 
     // The policy goes by path, not by content type: a reload's revalidation (a 304 without a
     // type) must not hand the page the data policy, or the app would not start.
@@ -76,7 +105,10 @@ describe('serving the web build', () => {
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const foreign = await service.fetch(`/cms/services/merchant/`, { method: 'OPTIONS', headers: { origin: 'https://evil.example' } });
+    const foreign = await service.fetch(`/cms/services/merchant/`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example' },
+    });
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
   });
 });
@@ -87,11 +119,20 @@ function runMain(
   cwd?: string,
 ): Promise<{ code: number | null; stdout: string; stderr: string; url?: string; stop(): void }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', path.join(here, '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs'), MAIN, ...args], {
-      ...(cwd ? { cwd } : {}),
-      env: { ...process.env, MERCHANT_SERVICE_LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        path.join(here, '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs'),
+        MAIN,
+        ...args,
+      ],
+      {
+        ...(cwd ? { cwd } : {}),
+        env: { ...process.env, MERCHANT_SERVICE_LOG_LEVEL: 'warn', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let stdout = '';
     let stderr = '';
     let settled = false;
@@ -100,7 +141,13 @@ function runMain(
       stdout += chunk;
       if (!settled && stdout.includes('appears in this console')) {
         settled = true;
-        resolve({ code: null, stdout, stderr, url: /^MERCHANT_SERVICE_URL=(\S+)$/m.exec(stdout)?.[1], stop });
+        resolve({
+          code: null,
+          stdout,
+          stderr,
+          url: /^MERCHANT_SERVICE_URL=(\S+)$/m.exec(stdout)?.[1],
+          stop,
+        });
       }
     });
     child.stderr.on('data', (chunk) => (stderr += chunk));
@@ -116,17 +163,34 @@ function runMain(
 describe('command line', () => {
   it('takes a postgres:// URL as PostgreSQL, never as a file path, and needs the shared secret there', async () => {
     const cwd = tempDir();
-    const url = POSTGRES_URL ? await scratchDatabase() : 'postgres://merchant:wrong@127.0.0.1:1/nowhere';
-    const withoutSecret = await runMain(['--port', '0', '--db', url], { MERCHANT_SERVICE_SECRET: '' }, cwd);
+    const url = POSTGRES_URL
+      ? await scratchDatabase()
+      : 'postgres://merchant:wrong@127.0.0.1:1/nowhere';
+    const withoutSecret = await runMain(
+      ['--port', '0', '--db', url],
+      { MERCHANT_SERVICE_SECRET: '' },
+      cwd,
+    );
     assert.equal(withoutSecret.code, 1);
     assert.match(withoutSecret.stderr, /MERCHANT_SERVICE_SECRET must be set on PostgreSQL/);
-    const run = await runMain(['--port', '0', '--db', url], { MERCHANT_SERVICE_SECRET: 'command-line-secret-0123456789abcdef' }, cwd);
+    const run = await runMain(
+      ['--port', '0', '--db', url],
+      { MERCHANT_SERVICE_SECRET: 'command-line-secret-0123456789abcdef' },
+      cwd,
+    );
     try {
       if (POSTGRES_URL) {
-        assert.match(run.stdout, /Database: +postgres:\/\/[^ ]*\*\*\*@/, 'the password is not shown');
+        assert.match(
+          run.stdout,
+          /Database: +postgres:\/\/[^ ]*\*\*\*@/,
+          'the password is not shown',
+        );
       } else {
         assert.equal(run.code, 1);
-        assert.match(run.stderr, /cannot reach the PostgreSQL database postgres:\/\/merchant:\*\*\*@127\.0\.0\.1:1\/nowhere/);
+        assert.match(
+          run.stderr,
+          /cannot reach the PostgreSQL database postgres:\/\/merchant:\*\*\*@127\.0\.0\.1:1\/nowhere/,
+        );
       }
     } finally {
       run.stop();
@@ -138,7 +202,10 @@ describe('command line', () => {
     const dataDir = tempDir();
     const run = await runMain(['--port', '0', '--data-dir', dataDir]);
     try {
-      assert.match(run.stdout.split('\n')[0] as string, /^MERCHANT_SERVICE_URL=http:\/\/127\.0\.0\.1:\d+$/);
+      assert.match(
+        run.stdout.split('\n')[0] as string,
+        /^MERCHANT_SERVICE_URL=http:\/\/127\.0\.0\.1:\d+$/,
+      );
       assert.match(run.stdout, /971.*501234567/);
       assert.match(run.stdout, /code appears in this console/);
       assert.match(run.stdout, /demo data seeded/);
@@ -149,13 +216,21 @@ describe('command line', () => {
         body: 'appVersion=1.2.0&xAction=getCountryList',
       });
       assert.equal(((await countries.json()) as { count: number }).count, 1);
-      assert.equal((await fetch(`${run.url}/cms/test/last-otp?countryCode=971&mobile=501234567`)).status, 404, 'no test endpoint outside test mode');
+      assert.equal(
+        (await fetch(`${run.url}/cms/test/last-otp?countryCode=971&mobile=501234567`)).status,
+        404,
+        'no test endpoint outside test mode',
+      );
     } finally {
       run.stop();
     }
     assert.ok(fs.existsSync(path.join(dataDir, 'merchant.db')));
     assert.ok(fs.existsSync(path.join(dataDir, 'service-secret')));
-    assert.equal(fs.statSync(path.join(dataDir, 'service-secret')).mode & 0o077, 0, 'the secret is private to its owner');
+    assert.equal(
+      fs.statSync(path.join(dataDir, 'service-secret')).mode & 0o077,
+      0,
+      'the secret is private to its owner',
+    );
 
     await new Promise((r) => setTimeout(r, 300));
     const again = await runMain(['--port', '0'], { MERCHANT_SERVICE_DATA_DIR: dataDir });
@@ -167,7 +242,16 @@ describe('command line', () => {
   });
 
   it('runs without sessions when told, and says so', async () => {
-    const run = await runMain(['--port', '0', '--db', ':memory:', '--tokens', 'off', '--public-url', 'https://merchant.example.com']);
+    const run = await runMain([
+      '--port',
+      '0',
+      '--db',
+      ':memory:',
+      '--tokens',
+      'off',
+      '--public-url',
+      'https://merchant.example.com',
+    ]);
     try {
       assert.match(run.stdout, /Sessions: +off/);
       assert.match(run.stdout, /Public: +https:\/\/merchant\.example\.com/);
@@ -186,7 +270,14 @@ describe('command line', () => {
     const badTokens = await runMain(['--port', '0', '--db', ':memory:', '--tokens', 'maybe']);
     assert.equal(badTokens.code, 1);
     assert.match(badTokens.stderr, /--tokens must be on or off/);
-    const badPublic = await runMain(['--port', '0', '--db', ':memory:', '--public-url', 'https://x.example/some/path']);
+    const badPublic = await runMain([
+      '--port',
+      '0',
+      '--db',
+      ':memory:',
+      '--public-url',
+      'https://x.example/some/path',
+    ]);
     assert.equal(badPublic.code, 1);
     assert.match(badPublic.stderr, /public URL/);
   });

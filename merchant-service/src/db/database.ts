@@ -89,7 +89,9 @@ function preparedStatements(pool: pg.Pool) {
       if (!proxy) {
         proxy = {
           query: (text: unknown, values?: unknown[]) =>
-            typeof text === 'string' && values && values.length > 0 ? client.query({ name: nameOf(text), text, values }) : client.query(text as string, values),
+            typeof text === 'string' && values && values.length > 0
+              ? client.query({ name: nameOf(text), text, values })
+              : client.query(text as string, values),
           release: (err?: Error | boolean) => client.release(err),
         };
         wrapped.set(client, proxy);
@@ -100,18 +102,30 @@ function preparedStatements(pool: pg.Pool) {
   };
 }
 
-export async function openDatabase({ location, synchronous = 'FULL', poolSize = 20 }: OpenOptions): Promise<Store> {
+export async function openDatabase({
+  location,
+  synchronous = 'FULL',
+  poolSize = 20,
+}: OpenOptions): Promise<Store> {
   if (isPostgresUrl(location)) {
-    const config: pg.PoolConfig = { connectionString: location, application_name: APPLICATION_NAME, max: poolSize };
+    const config: pg.PoolConfig = {
+      connectionString: location,
+      application_name: APPLICATION_NAME,
+      max: poolSize,
+    };
     const pool = new pg.Pool(config);
     // An idle connection that the server drops must not take the process with it.
     pool.on('error', () => {});
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparedStatements(pool) }) });
+    const db = new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool: preparedStatements(pool) }),
+    });
     try {
       await sql`select 1`.execute(db);
     } catch (err) {
       await db.destroy();
-      throw new Error(`cannot reach the PostgreSQL database ${safeLabel(location)}: ${(err as Error).message}`);
+      throw new Error(
+        `cannot reach the PostgreSQL database ${safeLabel(location)}: ${(err as Error).message}`,
+      );
     }
     return {
       engine: 'postgres',
@@ -131,7 +145,15 @@ export async function openDatabase({ location, synchronous = 'FULL', poolSize = 
   raw.pragma('busy_timeout = 5000');
   raw.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   const db = new Kysely<Tables>({ dialect: queuedSqliteDialect(raw) });
-  return { engine: 'sqlite', db, label: location, sqlite: raw, pool: null, pgConfig: null, close: () => db.destroy() };
+  return {
+    engine: 'sqlite',
+    db,
+    label: location,
+    sqlite: raw,
+    pool: null,
+    pgConfig: null,
+    close: () => db.destroy(),
+  };
 }
 
 /** Deletes a SQLite database file and its journal (a fresh start). */
@@ -192,7 +214,11 @@ export async function migrate(
   if (store.engine === 'sqlite') {
     const raw = store.sqlite as Database.Database;
     raw.exec(create);
-    const applied = new Set((raw.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version));
+    const applied = new Set(
+      (raw.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+        (r) => r.version,
+      ),
+    );
     const done: number[] = [];
     for (const migration of sorted) {
       if (applied.has(migration.version)) continue;
@@ -210,14 +236,20 @@ export async function migrate(
   return store.db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
     await sql.raw(create).execute(trx);
-    const applied = new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+    const applied = new Set(
+      (await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version),
+    );
     const done: number[] = [];
     for (const migration of sorted) {
       if (applied.has(migration.version)) continue;
       await sql.raw(migration.postgres).execute(trx);
       await trx
         .insertInto('schema_migrations')
-        .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })
+        .values({
+          version: migration.version,
+          name: migration.name,
+          applied_at: new Date().toISOString(),
+        })
         .execute();
       done.push(migration.version);
     }
@@ -245,8 +277,11 @@ export async function resetPostgres(store: Store): Promise<void> {
     await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
     const others = await otherInstances(trx);
     if (others > 0) {
-      throw new Error(`--reset refused: ${others} other connection(s) of this service use the database; stop the other instances first`);
+      throw new Error(
+        `--reset refused: ${others} other connection(s) of this service use the database; stop the other instances first`,
+      );
     }
-    for (const table of ALL_TABLES) await sql.raw(`DROP TABLE IF EXISTS ${table} CASCADE`).execute(trx);
+    for (const table of ALL_TABLES)
+      await sql.raw(`DROP TABLE IF EXISTS ${table} CASCADE`).execute(trx);
   });
 }

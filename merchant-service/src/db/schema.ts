@@ -17,7 +17,13 @@ export interface Tables {
     sort_order: number;
   };
   merchants: { id: number; name: string; currency: string; logo_key: string };
-  outlets: { id: number; merchant_id: number; name: string; country_id: number; mobile_number: string };
+  outlets: {
+    id: number;
+    merchant_id: number;
+    name: string;
+    country_id: number;
+    mobile_number: string;
+  };
   programmes: {
     id: number;
     merchant_id: number;
@@ -30,7 +36,12 @@ export interface Tables {
     active: number;
   };
   payment_types: { value: number; title: string; sort_order: number };
-  customers: { id: Generated<number>; country_id: number; mobile_number: string; display_name: string };
+  customers: {
+    id: Generated<number>;
+    country_id: number;
+    mobile_number: string;
+    display_name: string;
+  };
   cards: {
     id: Generated<number>;
     card_number: string;
@@ -72,7 +83,13 @@ export interface Tables {
     last_seen_at: number;
     session_hash: string | null;
   };
-  sessions: { token_hash: string; outlet_id: number | null; created_at: number; last_used_at: number; expires_at: number };
+  sessions: {
+    token_hash: string;
+    outlet_id: number | null;
+    created_at: number;
+    last_used_at: number;
+    expires_at: number;
+  };
   /** One-time codes: one per number and requester (the session, or the client address with sessions off). */
   otp_codes: {
     id: Generated<number>;
@@ -89,7 +106,18 @@ export interface Tables {
   /** Sliding-window rate limits: one row per counted event. */
   rate_events: { id: Generated<number>; limit_name: string; limit_key: string; at: number };
   /** Report links handed out and not yet ended. */
-  report_links: { link_id: string; session_hash: string | null; outlet_id: number; expires_at: number };
+  report_links: {
+    link_id: string;
+    session_hash: string | null;
+    outlet_id: number;
+    expires_at: number;
+  };
   /** Short-lived one-use tickets that open a push stream. */
-  stream_tickets: { ticket_hash: string; session_hash: string; token_hash: string; outlet_id: number | null; expires_at: number };
+  stream_tickets: {
+    ticket_hash: string;
+    session_hash: string;
+    token_hash: string;
+    outlet_id: number | null;
+    expires_at: number;
+  };
 }

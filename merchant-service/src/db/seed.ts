@@ -70,7 +70,15 @@ interface DemoCard {
 
 /** Cards the demo and its guide refer to by number. */
 export const FEATURED_CARDS: DemoCard[] = [
-  { serial: 1, outlet: 17, programme: 5, customer: 'aisha', issuedDaysAgo: 40, payment: 1, redemptions: [{ daysAgo: 20, minor: 2500 }] },
+  {
+    serial: 1,
+    outlet: 17,
+    programme: 5,
+    customer: 'aisha',
+    issuedDaysAgo: 40,
+    payment: 1,
+    redemptions: [{ daysAgo: 20, minor: 2500 }],
+  },
   {
     serial: 2,
     outlet: 17,
@@ -83,11 +91,35 @@ export const FEATURED_CARDS: DemoCard[] = [
       { daysAgo: 2, minor: 2550 },
     ],
   },
-  { serial: 3, outlet: 17, programme: 5, customer: 'omar', issuedDaysAgo: 380, payment: 1, redemptions: [{ daysAgo: 300, minor: 4000 }] },
+  {
+    serial: 3,
+    outlet: 17,
+    programme: 5,
+    customer: 'omar',
+    issuedDaysAgo: 380,
+    payment: 1,
+    redemptions: [{ daysAgo: 300, minor: 4000 }],
+  },
   { serial: 4, outlet: 17, programme: 7, customer: 'layla', issuedDaysAgo: 100, payment: 2 },
   { serial: 5, outlet: 17, programme: 6, customer: 'priya', issuedDaysAgo: 3, payment: 3 },
-  { serial: 6, outlet: 17, programme: 7, customer: 'omar', issuedDaysAgo: 25, payment: 1, extension: { daysAgo: 2, days: 30 } },
-  { serial: 7, outlet: 23, programme: 8, customer: 'fatima', issuedDaysAgo: 30, payment: 2, redemptions: [{ daysAgo: 10, minor: 20000 }] },
+  {
+    serial: 6,
+    outlet: 17,
+    programme: 7,
+    customer: 'omar',
+    issuedDaysAgo: 25,
+    payment: 1,
+    extension: { daysAgo: 2, days: 30 },
+  },
+  {
+    serial: 7,
+    outlet: 23,
+    programme: 8,
+    customer: 'fatima',
+    issuedDaysAgo: 30,
+    payment: 2,
+    redemptions: [{ daysAgo: 10, minor: 20000 }],
+  },
   { serial: 8, outlet: 23, programme: 8, customer: 'aisha', issuedDaysAgo: 8, payment: 2 },
   { serial: 9, outlet: 23, programme: 8, customer: 'james', issuedDaysAgo: 400, payment: 1 },
 ];
@@ -124,7 +156,15 @@ function historyCards(): DemoCard[] {
       redemptions.push({ daysAgo: day, minor });
       left -= minor;
     }
-    cards.push({ serial: 100 + i, outlet, programme, customer: pick(customers), issuedDaysAgo, payment: pick([1, 1, 2, 2, 3]), redemptions });
+    cards.push({
+      serial: 100 + i,
+      outlet,
+      programme,
+      customer: pick(customers),
+      issuedDaysAgo,
+      payment: pick([1, 1, 2, 2, 3]),
+      redemptions,
+    });
   }
   return cards;
 }
@@ -138,12 +178,21 @@ function businessMoment(now: number, daysAgo: number, salt: number): number {
 }
 
 export async function isSeeded(db: DB): Promise<boolean> {
-  const row = await db.selectFrom('merchants').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const row = await db
+    .selectFrom('merchants')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0) > 0;
 }
 
 /** Tables whose demo rows carry their own ids: PostgreSQL's identity counters move past them. */
-const EXPLICIT_ID_TABLES = ['countries', 'merchants', 'outlets', 'programmes', 'customers'] as const;
+const EXPLICIT_ID_TABLES = [
+  'countries',
+  'merchants',
+  'outlets',
+  'programmes',
+  'customers',
+] as const;
 
 export async function seedDemoData(db: DB, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -161,7 +210,8 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
         })),
       )
       .execute();
-    const countryId = (code: string) => (COUNTRIES.find((c) => c[1] === code) as (typeof COUNTRIES)[number])[0];
+    const countryId = (code: string) =>
+      (COUNTRIES.find((c) => c[1] === code) as (typeof COUNTRIES)[number])[0];
 
     await trx
       .insertInto('merchants')
@@ -172,7 +222,15 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
       .execute();
     await trx
       .insertInto('outlets')
-      .values(DEMO.outlets.map((o) => ({ id: o.id, merchant_id: o.merchantId, name: o.name, country_id: countryId(o.countryCode), mobile_number: o.mobile })))
+      .values(
+        DEMO.outlets.map((o) => ({
+          id: o.id,
+          merchant_id: o.merchantId,
+          name: o.name,
+          country_id: countryId(o.countryCode),
+          mobile_number: o.mobile,
+        })),
+      )
       .execute();
     await trx
       .insertInto('programmes')
@@ -192,11 +250,26 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
       .execute();
     await trx
       .insertInto('payment_types')
-      .values(([[1, 'Cash'], [2, 'Card'], [3, 'Bank transfer']] as const).map(([value, title], i) => ({ value, title, sort_order: i })))
+      .values(
+        (
+          [
+            [1, 'Cash'],
+            [2, 'Card'],
+            [3, 'Bank transfer'],
+          ] as const
+        ).map(([value, title], i) => ({ value, title, sort_order: i })),
+      )
       .execute();
     await trx
       .insertInto('customers')
-      .values(Object.values(DEMO.customers).map((c) => ({ id: c.id, country_id: countryId(c.countryCode), mobile_number: c.mobile, display_name: c.name })))
+      .values(
+        Object.values(DEMO.customers).map((c) => ({
+          id: c.id,
+          country_id: countryId(c.countryCode),
+          mobile_number: c.mobile,
+          display_name: c.name,
+        })),
+      )
       .execute();
 
     type Ledger = Insertable<Tables['card_transactions']>;
@@ -204,7 +277,13 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
     const notices: Insertable<Tables['notifications']>[] = [];
     const recentNotice = (outlet: number, at: number, title: string, body: string) => {
       if (now - at > 14 * DAY_MS) return;
-      notices.push({ outlet_id: outlet, title, body, created_at: at, read_at: now - at > 2 * DAY_MS ? at + 60 * 60 * 1000 : null });
+      notices.push({
+        outlet_id: outlet,
+        title,
+        body,
+        created_at: at,
+        read_at: now - at > 2 * DAY_MS ? at + 60 * 60 * 1000 : null,
+      });
     };
     const entry = (
       cardId: number,
@@ -234,9 +313,14 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
 
     let salt = 1;
     for (const card of [...FEATURED_CARDS, ...historyCards()]) {
-      const [, , title, , , amount, validity] = PROGRAMMES.find((p) => p[0] === card.programme) as (typeof PROGRAMMES)[number];
+      const [, , title, , , amount, validity] = PROGRAMMES.find(
+        (p) => p[0] === card.programme,
+      ) as (typeof PROGRAMMES)[number];
       const customer = DEMO.customers[card.customer];
-      const number = card.serial < 100 ? demoCardNumber(card.serial) : `6021200042${String(card.serial).padStart(5, '0')}`;
+      const number =
+        card.serial < 100
+          ? demoCardNumber(card.serial)
+          : `6021200042${String(card.serial).padStart(5, '0')}`;
       const cardNumber = card.serial < 100 ? number : number + String(luhnCheckDigit(number));
       const issuedAt = businessMoment(now, card.issuedDaysAgo, salt++);
       const events: { at: number; run: (cardId: number, balance: number) => number }[] = [];
@@ -247,7 +331,21 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
           at,
           run: (cardId, balance) => {
             const after = balance - r.minor;
-            ledger.push(entry(cardId, r.outlet ?? card.outlet, 'redeem', -r.minor, after, null, 2, null, null, null, at));
+            ledger.push(
+              entry(
+                cardId,
+                r.outlet ?? card.outlet,
+                'redeem',
+                -r.minor,
+                after,
+                null,
+                2,
+                null,
+                null,
+                null,
+                at,
+              ),
+            );
             recentNotice(
               card.outlet,
               at,
@@ -266,7 +364,21 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
           run: (cardId, balance) => {
             const before = expiry;
             expiry = addDays(expiry, ext.days);
-            ledger.push(entry(cardId, card.outlet, 'extension', 0, balance, null, null, ext.days, before, expiry, at));
+            ledger.push(
+              entry(
+                cardId,
+                card.outlet,
+                'extension',
+                0,
+                balance,
+                null,
+                null,
+                ext.days,
+                before,
+                expiry,
+                at,
+              ),
+            );
             return balance;
           },
         });
@@ -287,11 +399,34 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow();
       const cardId = inserted.id;
-      ledger.push(entry(cardId, card.outlet, 'issue', amount, amount, card.payment, null, null, null, null, issuedAt));
-      recentNotice(card.outlet, issuedAt, 'Gift card issued', `${title} card ${maskCardNumber(cardNumber)} issued to ${customer.name} for AED ${formatMinor(amount)}.`);
+      ledger.push(
+        entry(
+          cardId,
+          card.outlet,
+          'issue',
+          amount,
+          amount,
+          card.payment,
+          null,
+          null,
+          null,
+          null,
+          issuedAt,
+        ),
+      );
+      recentNotice(
+        card.outlet,
+        issuedAt,
+        'Gift card issued',
+        `${title} card ${maskCardNumber(cardNumber)} issued to ${customer.name} for AED ${formatMinor(amount)}.`,
+      );
       let balance = amount;
       for (const e of events) balance = e.run(cardId, balance);
-      await trx.updateTable('cards').set({ expiry_date: expiry, balance_minor: balance }).where('id', '=', cardId).execute();
+      await trx
+        .updateTable('cards')
+        .set({ expiry_date: expiry, balance_minor: balance })
+        .where('id', '=', cardId)
+        .execute();
     }
 
     notices.push({
@@ -313,7 +448,9 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
     await trx.insertInto('notifications').values(notices).execute();
     if (isPostgres(trx)) {
       for (const table of EXPLICIT_ID_TABLES) {
-        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(trx);
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(
+          trx,
+        );
       }
     }
   });

@@ -4,7 +4,13 @@ import { addDays, displayDate, localDate } from '../dates.ts';
 import { formatMinor } from '../money.ts';
 import { newCardNumber } from '../secrets.ts';
 import { addNotification } from './notifications.ts';
-import { countryByCode, findCustomerByMobile, findCustomersByBareMobile, listCountries, type Customer } from './outlets.ts';
+import {
+  countryByCode,
+  findCustomerByMobile,
+  findCustomersByBareMobile,
+  listCountries,
+  type Customer,
+} from './outlets.ts';
 
 export interface Card {
   id: number;
@@ -45,15 +51,29 @@ export function cardRow(card: Card, today: string) {
   };
 }
 
-export function findCardByNumber(db: DB, merchantId: number, cardNumber: string): Promise<Card | null> {
-  return first(db, sql<Card>`${CARD_SELECT} WHERE ca.card_number = ${cardNumber} AND p.merchant_id = ${merchantId}`);
+export function findCardByNumber(
+  db: DB,
+  merchantId: number,
+  cardNumber: string,
+): Promise<Card | null> {
+  return first(
+    db,
+    sql<Card>`${CARD_SELECT} WHERE ca.card_number = ${cardNumber} AND p.merchant_id = ${merchantId}`,
+  );
 }
 
 export function findCardById(db: DB, merchantId: number, cardId: number): Promise<Card | null> {
-  return first(db, sql<Card>`${CARD_SELECT} WHERE ca.id = ${cardId} AND p.merchant_id = ${merchantId}`);
+  return first(
+    db,
+    sql<Card>`${CARD_SELECT} WHERE ca.id = ${cardId} AND p.merchant_id = ${merchantId}`,
+  );
 }
 
-async function cardsOfCustomers(db: DB, merchantId: number, customers: Customer[]): Promise<Card[]> {
+async function cardsOfCustomers(
+  db: DB,
+  merchantId: number,
+  customers: Customer[],
+): Promise<Card[]> {
   const cards: Card[] = [];
   for (const customer of customers) {
     cards.push(
@@ -81,7 +101,12 @@ export function compactInput(text: string): string {
  * with its country code ("971512345678") or without it ("512345678"). With
  * a programme chosen, only that programme's cards count.
  */
-export async function lookupCards(db: DB, merchantId: number, programmeId: number | null, input: string): Promise<CardLookup> {
+export async function lookupCards(
+  db: DB,
+  merchantId: number,
+  programmeId: number | null,
+  input: string,
+): Promise<CardLookup> {
   const text = compactInput(input);
   let by: 'card' | 'customer';
   let found: Card[];
@@ -90,7 +115,9 @@ export async function lookupCards(db: DB, merchantId: number, programmeId: numbe
   if (barcode) {
     by = 'customer';
     const country = await countryByCode(db, barcode[1] as string);
-    const customer = country ? await findCustomerByMobile(db, country.id, barcode[2] as string) : null;
+    const customer = country
+      ? await findCustomerByMobile(db, country.id, barcode[2] as string)
+      : null;
     found = customer ? await cardsOfCustomers(db, merchantId, [customer]) : [];
   } else if (/^\d{4,19}$/.test(text)) {
     const card = text.length === 16 ? await findCardByNumber(db, merchantId, text) : null;
@@ -134,7 +161,10 @@ export interface IssueInput {
 }
 
 /** Issues a card and records the sale and the outlet's notification, all in one transaction. */
-export async function issueCard(db: DB, input: IssueInput): Promise<{ card: Card; notification: { title: string; body: string } }> {
+export async function issueCard(
+  db: DB,
+  input: IssueInput,
+): Promise<{ card: Card; notification: { title: string; body: string } }> {
   const expiryDate = addDays(localDate(input.now), input.validityDays);
   const { cardId, notification } = await inTransaction(db, async (trx) => {
     let cardId = 0;
@@ -217,7 +247,11 @@ export async function redeemCard(
         .select(['balance_minor', 'expiry_date'])
         .where('id', '=', input.cardId)
         .executeTakeFirstOrThrow();
-      return { ok: false, problem: current.expiry_date < today ? 'expired' : 'insufficient', balanceMinor: current.balance_minor };
+      return {
+        ok: false,
+        problem: current.expiry_date < today ? 'expired' : 'insufficient',
+        balanceMinor: current.balance_minor,
+      };
     }
     const after = debited.balance_minor;
     await trx
@@ -245,17 +279,28 @@ export async function redeemCard(
 export async function extendCard(
   db: DB,
   input: { cardId: number; outletId: number; days: number; now: number; latestExpiry: string },
-): Promise<{ ok: true; expiryBefore: string; expiryAfter: string } | { ok: false; problem: 'too-far'; expiryDate: string }> {
+): Promise<
+  | { ok: true; expiryBefore: string; expiryAfter: string }
+  | { ok: false; problem: 'too-far'; expiryDate: string }
+> {
   const today = localDate(input.now);
   return inTransaction(db, async (trx) => {
-    let query = trx.selectFrom('cards').select(['expiry_date', 'balance_minor']).where('id', '=', input.cardId);
+    let query = trx
+      .selectFrom('cards')
+      .select(['expiry_date', 'balance_minor'])
+      .where('id', '=', input.cardId);
     // Two extensions of one card at once: the second waits and counts from the first's date.
     if (isPostgres(trx)) query = query.forUpdate();
     const row = await query.executeTakeFirstOrThrow();
     const base = row.expiry_date < today ? today : row.expiry_date;
     const after = addDays(base, input.days);
-    if (after > input.latestExpiry) return { ok: false as const, problem: 'too-far' as const, expiryDate: row.expiry_date };
-    await trx.updateTable('cards').set({ expiry_date: after }).where('id', '=', input.cardId).execute();
+    if (after > input.latestExpiry)
+      return { ok: false as const, problem: 'too-far' as const, expiryDate: row.expiry_date };
+    await trx
+      .updateTable('cards')
+      .set({ expiry_date: after })
+      .where('id', '=', input.cardId)
+      .execute();
     await trx
       .insertInto('card_transactions')
       .values({

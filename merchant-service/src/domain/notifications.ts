@@ -14,8 +14,17 @@ export interface NotificationRow {
 /** Notifications older than this leave the database (see `pruneNotifications`). */
 export const NOTIFICATION_RETENTION_MS = 90 * 24 * 60 * 60 * 1000;
 
-export async function addNotification(db: DB, outletId: number, title: string, body: string, now: number): Promise<void> {
-  await db.insertInto('notifications').values({ outlet_id: outletId, title, body, created_at: now }).execute();
+export async function addNotification(
+  db: DB,
+  outletId: number,
+  title: string,
+  body: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('notifications')
+    .values({ outlet_id: outletId, title, body, created_at: now })
+    .execute();
 }
 
 /** Counted on the partial index of unread rows: as many steps as unread notifications, which retention bounds. */
@@ -30,20 +39,37 @@ export async function unreadCount(db: DB, outletId: number): Promise<number> {
 }
 
 /** The newest notifications of the outlet; reading them marks them all read. */
-export async function readNotifications(db: DB, outletId: number, now: number, limit = 50): Promise<NotificationRow[]> {
+export async function readNotifications(
+  db: DB,
+  outletId: number,
+  now: number,
+  limit = 50,
+): Promise<NotificationRow[]> {
   const list = await rows(
     db,
     sql<NotificationRow>`SELECT id, title, body, created_at AS "createdAt", read_at AS "readAt"
       FROM notifications WHERE outlet_id = ${outletId} ORDER BY created_at DESC, id DESC LIMIT ${limit}`,
   );
   // Only unread rows are touched, found through the partial index of unread rows.
-  await db.updateTable('notifications').set({ read_at: now }).where('outlet_id', '=', outletId).where('read_at', 'is', null).execute();
+  await db
+    .updateTable('notifications')
+    .set({ read_at: now })
+    .where('outlet_id', '=', outletId)
+    .where('read_at', 'is', null)
+    .execute();
   return list;
 }
 
 /** Drops notifications older than the retention period; answers how many left. */
-export async function pruneNotifications(db: DB, now: number, retentionMs = NOTIFICATION_RETENTION_MS): Promise<number> {
-  const result = await db.deleteFrom('notifications').where('created_at', '<', now - retentionMs).executeTakeFirst();
+export async function pruneNotifications(
+  db: DB,
+  now: number,
+  retentionMs = NOTIFICATION_RETENTION_MS,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('notifications')
+    .where('created_at', '<', now - retentionMs)
+    .executeTakeFirst();
   return Number(result.numDeletedRows ?? 0);
 }
 
@@ -67,10 +93,23 @@ export async function rememberDeviceToken(
     .select(['outlet_id', 'session_hash', 'last_seen_at'])
     .where('token_hash', '=', hash)
     .executeTakeFirst();
-  if (seen && seen.outlet_id === outletId && seen.session_hash === sessionHash && now - seen.last_seen_at < 60 * 60 * 1000) return;
+  if (
+    seen &&
+    seen.outlet_id === outletId &&
+    seen.session_hash === sessionHash &&
+    now - seen.last_seen_at < 60 * 60 * 1000
+  )
+    return;
   await db
     .insertInto('device_tokens')
-    .values({ token_hash: hash, outlet_id: outletId, platform: platform.slice(0, 20), created_at: now, last_seen_at: now, session_hash: sessionHash })
+    .values({
+      token_hash: hash,
+      outlet_id: outletId,
+      platform: platform.slice(0, 20),
+      created_at: now,
+      last_seen_at: now,
+      session_hash: sessionHash,
+    })
     .onConflict((oc) =>
       oc.column('token_hash').doUpdateSet((eb) => ({
         outlet_id: eb.ref('excluded.outlet_id'),
@@ -93,7 +132,11 @@ export async function registerBrowserToken(
   signedIn: { outletId: number; sessionHash: string } | null = null,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await trx.deleteFrom('device_tokens').where('outlet_id', 'is', null).where('last_seen_at', '<', now - 30 * 24 * 60 * 60 * 1000).execute();
+    await trx
+      .deleteFrom('device_tokens')
+      .where('outlet_id', 'is', null)
+      .where('last_seen_at', '<', now - 30 * 24 * 60 * 60 * 1000)
+      .execute();
     await trx
       .insertInto('device_tokens')
       .values({
@@ -114,7 +157,10 @@ export interface DeviceTokenRow {
   sessionHash: string | null;
 }
 
-export async function findDeviceTokenByHash(db: DB, tokenHash: string): Promise<DeviceTokenRow | null> {
+export async function findDeviceTokenByHash(
+  db: DB,
+  tokenHash: string,
+): Promise<DeviceTokenRow | null> {
   const row = await db
     .selectFrom('device_tokens')
     .select(['token_hash as tokenHash', 'outlet_id as outletId', 'session_hash as sessionHash'])
@@ -129,21 +175,34 @@ export function findDeviceToken(db: DB, token: string): Promise<DeviceTokenRow |
 
 /** A session has ended: its device tokens are no longer subscribed to anything. */
 export async function unsubscribeSession(db: DB, sessionHash: string): Promise<void> {
-  await db.updateTable('device_tokens').set({ outlet_id: null, session_hash: null }).where('session_hash', '=', sessionHash).execute();
+  await db
+    .updateTable('device_tokens')
+    .set({ outlet_id: null, session_hash: null })
+    .where('session_hash', '=', sessionHash)
+    .execute();
 }
 
 /**
  * The device tokens subscribed to an outlet. With sessions on, only those whose session is
  * alive and signed in to that same outlet.
  */
-export async function outletTokenHashes(db: DB, outletId: number, sessions: { required: boolean; now: number }): Promise<string[]> {
+export async function outletTokenHashes(
+  db: DB,
+  outletId: number,
+  sessions: { required: boolean; now: number },
+): Promise<string[]> {
   const list = sessions.required
     ? await rows(
         db,
-        sql<{ h: string }>`SELECT d.token_hash AS h FROM device_tokens d JOIN sessions s ON s.token_hash = d.session_hash
+        sql<{
+          h: string;
+        }>`SELECT d.token_hash AS h FROM device_tokens d JOIN sessions s ON s.token_hash = d.session_hash
           WHERE d.outlet_id = ${outletId} AND s.outlet_id = d.outlet_id AND s.expires_at > ${sessions.now}`,
       )
-    : await rows(db, sql<{ h: string }>`SELECT token_hash AS h FROM device_tokens WHERE outlet_id = ${outletId}`);
+    : await rows(
+        db,
+        sql<{ h: string }>`SELECT token_hash AS h FROM device_tokens WHERE outlet_id = ${outletId}`,
+      );
   return list.map((r) => r.h);
 }
 
@@ -159,5 +218,8 @@ export async function pushToOutlet(
     outletTokenHashes(deps.db, outletId, { required: deps.tokens, now: deps.clock.now() }),
   ]);
   if (hashes.length === 0) return;
-  await deps.bus.publish(hashes, { data: { notificationCount: String(count) }, notification: { title, body } });
+  await deps.bus.publish(hashes, {
+    data: { notificationCount: String(count) },
+    notification: { title, body },
+  });
 }

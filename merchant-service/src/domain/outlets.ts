@@ -42,12 +42,20 @@ function toCountry(row: CountryRow | null): Country | null {
 }
 
 export async function listCountries(db: DB): Promise<Country[]> {
-  const list = await rows(db, sql<CountryRow>`SELECT ${COUNTRY_COLUMNS} FROM countries ORDER BY sort_order, name`);
+  const list = await rows(
+    db,
+    sql<CountryRow>`SELECT ${COUNTRY_COLUMNS} FROM countries ORDER BY sort_order, name`,
+  );
   return list.map((r) => toCountry(r) as Country);
 }
 
 export async function countryByCode(db: DB, diallingCode: string): Promise<Country | null> {
-  return toCountry(await first(db, sql<CountryRow>`SELECT ${COUNTRY_COLUMNS} FROM countries WHERE dialling_code = ${diallingCode}`));
+  return toCountry(
+    await first(
+      db,
+      sql<CountryRow>`SELECT ${COUNTRY_COLUMNS} FROM countries WHERE dialling_code = ${diallingCode}`,
+    ),
+  );
 }
 
 const OUTLET_SELECT = sql.raw(`
@@ -60,26 +68,43 @@ const OUTLET_SELECT = sql.raw(`
 
 /** The outlet, only when it exists and belongs to that merchant. */
 export function findOutlet(db: DB, outletId: number, merchantId: number): Promise<Outlet | null> {
-  return first(db, sql<Outlet>`${OUTLET_SELECT} WHERE o.id = ${outletId} AND o.merchant_id = ${merchantId}`);
+  return first(
+    db,
+    sql<Outlet>`${OUTLET_SELECT} WHERE o.id = ${outletId} AND o.merchant_id = ${merchantId}`,
+  );
 }
 
 export function findOutletById(db: DB, outletId: number): Promise<Outlet | null> {
   return first(db, sql<Outlet>`${OUTLET_SELECT} WHERE o.id = ${outletId}`);
 }
 
-export function findOutletByMobile(db: DB, countryId: number, mobileNumber: string): Promise<Outlet | null> {
-  return first(db, sql<Outlet>`${OUTLET_SELECT} WHERE o.country_id = ${countryId} AND o.mobile_number = ${mobileNumber}`);
+export function findOutletByMobile(
+  db: DB,
+  countryId: number,
+  mobileNumber: string,
+): Promise<Outlet | null> {
+  return first(
+    db,
+    sql<Outlet>`${OUTLET_SELECT} WHERE o.country_id = ${countryId} AND o.mobile_number = ${mobileNumber}`,
+  );
 }
 
 const PROGRAMME_COLUMNS = sql.raw(`id, merchant_id AS "merchantId", title, subtitle, type,
   card_amount_minor AS "cardAmountMinor", validity_days AS "validityDays"`);
 
 export function listProgrammes(db: DB, merchantId: number): Promise<Programme[]> {
-  return rows(db, sql<Programme>`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE merchant_id = ${merchantId} AND active = 1 ORDER BY sort_order, id`);
+  return rows(
+    db,
+    sql<Programme>`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE merchant_id = ${merchantId} AND active = 1 ORDER BY sort_order, id`,
+  );
 }
 
 /** An active programme of this merchant. */
-export function findProgramme(db: DB, merchantId: number, programmeId: number): Promise<Programme | null> {
+export function findProgramme(
+  db: DB,
+  merchantId: number,
+  programmeId: number,
+): Promise<Programme | null> {
   return first(
     db,
     sql<Programme>`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE id = ${programmeId} AND merchant_id = ${merchantId} AND active = 1`,
@@ -99,8 +124,15 @@ const CUSTOMER_SELECT = sql.raw(`
          cu.mobile_number AS "mobileNumber", cu.display_name AS "displayName"
   FROM customers cu JOIN countries co ON co.id = cu.country_id`);
 
-export function findCustomerByMobile(db: DB, countryId: number, mobileNumber: string): Promise<Customer | null> {
-  return first(db, sql<Customer>`${CUSTOMER_SELECT} WHERE cu.country_id = ${countryId} AND cu.mobile_number = ${mobileNumber}`);
+export function findCustomerByMobile(
+  db: DB,
+  countryId: number,
+  mobileNumber: string,
+): Promise<Customer | null> {
+  return first(
+    db,
+    sql<Customer>`${CUSTOMER_SELECT} WHERE cu.country_id = ${countryId} AND cu.mobile_number = ${mobileNumber}`,
+  );
 }
 
 export function findCustomerById(db: DB, customerId: number): Promise<Customer | null> {
@@ -118,9 +150,20 @@ export interface PaymentType {
 }
 
 export function listPaymentTypes(db: DB): Promise<PaymentType[]> {
-  return db.selectFrom('payment_types').select(['value', 'title']).orderBy('sort_order').orderBy('value').execute();
+  return db
+    .selectFrom('payment_types')
+    .select(['value', 'title'])
+    .orderBy('sort_order')
+    .orderBy('value')
+    .execute();
 }
 
 export async function findPaymentType(db: DB, value: number): Promise<PaymentType | null> {
-  return (await db.selectFrom('payment_types').select(['value', 'title']).where('value', '=', value).executeTakeFirst()) ?? null;
+  return (
+    (await db
+      .selectFrom('payment_types')
+      .select(['value', 'title'])
+      .where('value', '=', value)
+      .executeTakeFirst()) ?? null
+  );
 }

@@ -88,7 +88,6 @@ export const purchaseGiftCard: ActionDefinition = {
 
     const rawDescription = ctx.fields.paymentDescription ?? '';
     if (rawDescription.length > 500) refuse('The payment description is too long: 500 characters at most.');
-    // eslint-disable-next-line no-control-regex
     const description = rawDescription.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim();
 
     const now = ctx.deps.clock.now();

@@ -41,9 +41,11 @@ export function buckets(fromMs: number, toMs: number): { start: string; label: s
   const span = daysBetween(first, last) + 1;
   const out: { start: string; label: string }[] = [];
   if (span <= 45) {
-    for (let d = first; d <= last; d = addDays(d, 1)) out.push({ start: d, label: displayDate(d).slice(0, 6) });
+    for (let d = first; d <= last; d = addDays(d, 1))
+      out.push({ start: d, label: displayDate(d).slice(0, 6) });
   } else if (span <= 200) {
-    for (let d = first; d <= last; d = addDays(d, 7)) out.push({ start: d, label: displayDate(d).slice(0, 6) });
+    for (let d = first; d <= last; d = addDays(d, 7))
+      out.push({ start: d, label: displayDate(d).slice(0, 6) });
   } else {
     let d = `${first.slice(0, 7)}-01`;
     while (d <= last) {
@@ -58,7 +60,8 @@ export function buckets(fromMs: number, toMs: number): { start: string; label: s
 function bucketIndex(starts: { start: string }[], ms: number): number {
   const day = localDate(ms);
   let index = 0;
-  for (let i = 0; i < starts.length; i += 1) if ((starts[i] as { start: string }).start <= day) index = i;
+  for (let i = 0; i < starts.length; i += 1)
+    if ((starts[i] as { start: string }).start <= day) index = i;
   return index;
 }
 
@@ -113,7 +116,14 @@ async function issued(scope: Scope): Promise<Omit<ReportView, 'title' | 'context
       { label: 'Cards issued', value: String(rows.length) },
       { label: 'Value issued', value: money(scope, sum(rows.map((r) => r.amount))) },
     ],
-    chart: { title: 'Cards issued', money: false, bars: series(scope.grant, rows.map((r) => ({ at: r.at, value: 1 }))) },
+    chart: {
+      title: 'Cards issued',
+      money: false,
+      bars: series(
+        scope.grant,
+        rows.map((r) => ({ at: r.at, value: 1 })),
+      ),
+    },
     table: {
       title: 'Cards issued',
       columns: ['Date', 'Card', 'Customer', 'Programme', 'Paid by', 'Amount'],
@@ -134,7 +144,8 @@ async function issued(scope: Scope): Promise<Omit<ReportView, 'title' | 'context
 async function revenue(scope: Scope): Promise<Omit<ReportView, 'title' | 'context' | 'range'>> {
   const rows = await ledgerRows(scope, 'issue');
   const byPayment = new Map<string, number>();
-  for (const r of rows) byPayment.set(r.payment ?? 'Other', (byPayment.get(r.payment ?? 'Other') ?? 0) + r.amount);
+  for (const r of rows)
+    byPayment.set(r.payment ?? 'Other', (byPayment.get(r.payment ?? 'Other') ?? 0) + r.amount);
   const list = buckets(scope.grant.fromMs, scope.grant.toMs);
   const perBucket = list.map(() => ({ cards: 0, amount: 0 }));
   for (const r of rows) {
@@ -145,15 +156,29 @@ async function revenue(scope: Scope): Promise<Omit<ReportView, 'title' | 'contex
   return {
     summary: [
       { label: 'Total revenue', value: money(scope, sum(rows.map((r) => r.amount))) },
-      ...[...byPayment.entries()].map(([label, amount]) => ({ label, value: money(scope, amount) })),
+      ...[...byPayment.entries()].map(([label, amount]) => ({
+        label,
+        value: money(scope, amount),
+      })),
     ],
-    chart: { title: 'Revenue', money: true, bars: list.map((b, i) => ({ label: b.label, value: (perBucket[i] as { amount: number }).amount })) },
+    chart: {
+      title: 'Revenue',
+      money: true,
+      bars: list.map((b, i) => ({
+        label: b.label,
+        value: (perBucket[i] as { amount: number }).amount,
+      })),
+    },
     table: {
       title: 'Revenue by period',
       columns: ['From', 'Cards sold', 'Revenue'],
       numeric: [false, true, true],
       rows: list
-        .map((b, i) => [displayDate(b.start), String((perBucket[i] as { cards: number }).cards), formatMinor((perBucket[i] as { amount: number }).amount)])
+        .map((b, i) => [
+          displayDate(b.start),
+          String((perBucket[i] as { cards: number }).cards),
+          formatMinor((perBucket[i] as { amount: number }).amount),
+        ])
         .filter((_, i) => (perBucket[i] as { cards: number }).cards > 0)
         .reverse(),
       empty: 'No sales in this period.',
@@ -168,12 +193,25 @@ async function spend(scope: Scope): Promise<Omit<ReportView, 'title' | 'context'
       { label: 'Total spend', value: money(scope, sum(rows.map((r) => r.amount))) },
       { label: 'Redemptions', value: String(rows.length) },
     ],
-    chart: { title: 'Spend', money: true, bars: series(scope.grant, rows.map((r) => ({ at: r.at, value: r.amount }))) },
+    chart: {
+      title: 'Spend',
+      money: true,
+      bars: series(
+        scope.grant,
+        rows.map((r) => ({ at: r.at, value: r.amount })),
+      ),
+    },
     table: {
       title: 'Redemptions',
       columns: ['Date', 'Card', 'Customer', 'Programme', 'Amount'],
       numeric: [false, false, false, false, true],
-      rows: rows.map((r) => [displayDateTime(r.at), maskCardNumber(r.cardNumber), r.customer, r.programme, formatMinor(r.amount)]),
+      rows: rows.map((r) => [
+        displayDateTime(r.at),
+        maskCardNumber(r.cardNumber),
+        r.customer,
+        r.programme,
+        formatMinor(r.amount),
+      ]),
       empty: 'No card was redeemed in this period.',
     },
   };
@@ -181,7 +219,16 @@ async function spend(scope: Scope): Promise<Omit<ReportView, 'title' | 'context'
 
 async function schemes(scope: Scope): Promise<Omit<ReportView, 'title' | 'context' | 'range'>> {
   const { db, grant } = scope;
-  const rows = await sql<{ id: number; title: string; type: number; cardAmount: number; validity: number; issued: number; revenue: number; redeemed: number }>`
+  const rows = await sql<{
+    id: number;
+    title: string;
+    type: number;
+    cardAmount: number;
+    validity: number;
+    issued: number;
+    revenue: number;
+    redeemed: number;
+  }>`
       SELECT p.id, p.title, p.type, p.card_amount_minor AS "cardAmount", p.validity_days AS validity,
              coalesce(f.issued, 0) AS issued, coalesce(f.revenue, 0) AS revenue, coalesce(f.redeemed, 0) AS redeemed
       FROM programmes p
@@ -203,7 +250,11 @@ async function schemes(scope: Scope): Promise<Omit<ReportView, 'title' | 'contex
       { label: 'Cards issued', value: String(sum(rows.map((r) => r.issued))) },
       { label: 'Revenue', value: money(scope, sum(rows.map((r) => r.revenue))) },
     ],
-    chart: { title: 'Revenue by programme', money: true, bars: rows.map((r) => ({ label: r.title, value: r.revenue })) },
+    chart: {
+      title: 'Revenue by programme',
+      money: true,
+      bars: rows.map((r) => ({ label: r.title, value: r.revenue })),
+    },
     table: {
       title: 'Programmes',
       columns: ['Programme', 'Type', 'Card value', 'Valid for', 'Issued', 'Revenue', 'Redeemed'],
@@ -226,7 +277,13 @@ async function balances(scope: Scope): Promise<Omit<ReportView, 'title' | 'conte
   const { db, grant } = scope;
   const filter = programmeFilter(grant);
   const endDay = localDate(grant.toMs);
-  const rows = await sql<{ cardNumber: string; customer: string; programme: string; expiry: string; balance: number }>`
+  const rows = await sql<{
+    cardNumber: string;
+    customer: string;
+    programme: string;
+    expiry: string;
+    balance: number;
+  }>`
       SELECT ca.card_number AS "cardNumber", cu.display_name AS customer, p.title AS programme, ca.expiry_date AS expiry,
              (SELECT coalesce(sum(t.amount_minor), 0) FROM card_transactions t WHERE t.card_id = ca.id AND t.created_at <= ${grant.toMs}) AS balance
       FROM cards ca
@@ -269,7 +326,10 @@ async function balances(scope: Scope): Promise<Omit<ReportView, 'title' | 'conte
   };
 }
 
-const BUILDERS: Record<ReportKind, (scope: Scope) => Promise<Omit<ReportView, 'title' | 'context' | 'range'>>> = {
+const BUILDERS: Record<
+  ReportKind,
+  (scope: Scope) => Promise<Omit<ReportView, 'title' | 'context' | 'range'>>
+> = {
   getGiftCardScheme: schemes,
   getGCIssuedReport: issued,
   getGiftCardRevenue: revenue,
@@ -281,14 +341,22 @@ const BUILDERS: Record<ReportKind, (scope: Scope) => Promise<Omit<ReportView, 't
 export async function buildReport(db: DB, grant: ReportGrant): Promise<ReportView | null> {
   const outlet = await first(
     db,
-    sql<{ outletName: string; currency: string }>`SELECT o.name AS "outletName", m.currency AS currency
+    sql<{
+      outletName: string;
+      currency: string;
+    }>`SELECT o.name AS "outletName", m.currency AS currency
       FROM outlets o JOIN merchants m ON m.id = o.merchant_id WHERE o.id = ${grant.outletId} AND o.merchant_id = ${grant.merchantId}`,
   );
   if (!outlet) return null;
   const programme =
     grant.programmeId === null
       ? null
-      : await first(db, sql<{ title: string }>`SELECT title FROM programmes WHERE id = ${grant.programmeId} AND merchant_id = ${grant.merchantId}`);
+      : await first(
+          db,
+          sql<{
+            title: string;
+          }>`SELECT title FROM programmes WHERE id = ${grant.programmeId} AND merchant_id = ${grant.merchantId}`,
+        );
   const scope: Scope = { db, grant, currency: outlet.currency };
   const body = await BUILDERS[grant.kind](scope);
   const showsProgramme = grant.kind !== 'getGiftCardScheme' && programme !== null;

@@ -2,7 +2,10 @@ import { formatMinor } from '../money.ts';
 import type { Bar, ReportView } from './data.ts';
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 }
 
 /** The page's only style sheet; it travels inline under the page's nonce. */
@@ -70,7 +73,9 @@ export function barChart(bars: Bar[], money: boolean): string {
   );
   for (let i = 0; i <= 4; i += 1) {
     const y = top + plotH - (plotH * i) / 4;
-    parts.push(`<line x1="${left}" y1="${y.toFixed(1)}" x2="${width - 6}" y2="${y.toFixed(1)}" stroke="#3d5875" stroke-width="0.5"/>`);
+    parts.push(
+      `<line x1="${left}" y1="${y.toFixed(1)}" x2="${width - 6}" y2="${y.toFixed(1)}" stroke="#3d5875" stroke-width="0.5"/>`,
+    );
     parts.push(
       `<text x="${left - 4}" y="${(y + 3).toFixed(1)}" fill="#9aa3c7" font-size="8" text-anchor="end">${escapeHtml(axisLabel((max * i) / 4, money))}</text>`,
     );
@@ -120,13 +125,19 @@ ${body}
 
 export function renderReportPage(view: ReportView, nonce: string, footer: string): string {
   const tiles = view.summary
-    .map((s) => `<div class="tile"><span>${escapeHtml(s.label)}</span><strong>${escapeHtml(s.value)}</strong></div>`)
+    .map(
+      (s) =>
+        `<div class="tile"><span>${escapeHtml(s.label)}</span><strong>${escapeHtml(s.value)}</strong></div>`,
+    )
     .join('');
   const head = view.table.columns
     .map((c, i) => `<th${view.table.numeric[i] ? ' class="num"' : ''}>${escapeHtml(c)}</th>`)
     .join('');
   const rows = view.table.rows
-    .map((r) => `<tr>${r.map((cell, i) => `<td${view.table.numeric[i] ? ' class="num"' : ''}>${escapeHtml(cell)}</td>`).join('')}</tr>`)
+    .map(
+      (r) =>
+        `<tr>${r.map((cell, i) => `<td${view.table.numeric[i] ? ' class="num"' : ''}>${escapeHtml(cell)}</td>`).join('')}</tr>`,
+    )
     .join('\n');
   const table =
     view.table.rows.length === 0
@@ -148,5 +159,9 @@ export function renderReportPage(view: ReportView, nonce: string, footer: string
 }
 
 export function renderNoticePage(title: string, message: string, nonce: string): string {
-  return shell(title, nonce, `<section class="notice"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p></section>`);
+  return shell(
+    title,
+    nonce,
+    `<section class="notice"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p></section>`,
+  );
 }

@@ -66,21 +66,26 @@ export class ReportSigner {
   }
 
   /** The grant, or the reason the token is refused. */
-  verify(token: string | undefined, now: number): { ok: true; grant: ReportGrant } | { ok: false; reason: 'invalid' | 'expired' } {
+  verify(
+    token: string | undefined,
+    now: number,
+  ): { ok: true; grant: ReportGrant } | { ok: false; reason: 'invalid' | 'expired' } {
     if (token === undefined || token.length > 1024) return { ok: false, reason: 'invalid' };
     const match = /^([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{43})$/.exec(token);
     if (!match) return { ok: false, reason: 'invalid' };
     const body = match[1] as string;
     const given = Buffer.from(match[2] as string, 'base64url');
     const expected = this.mac(body);
-    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return { ok: false, reason: 'invalid' };
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected))
+      return { ok: false, reason: 'invalid' };
     let payload: Payload;
     try {
       payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Payload;
     } catch {
       return { ok: false, reason: 'invalid' };
     }
-    if (!isReportKind(payload.k) || typeof payload.l !== 'string') return { ok: false, reason: 'invalid' };
+    if (!isReportKind(payload.k) || typeof payload.l !== 'string')
+      return { ok: false, reason: 'invalid' };
     if (now >= payload.e) return { ok: false, reason: 'expired' };
     return {
       ok: true,

@@ -23,12 +23,15 @@ const webAppPlugin: FastifyPluginAsync<{ webRoot: string | null }> = async (app,
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
     if (webRoot && isPage) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     if (isProtocolPath(request.url)) {
-      return reply.code(200).send({ count: 0, msg: 'Unknown service path. Please update the app.' });
+      return reply
+        .code(200)
+        .send({ count: 0, msg: 'Unknown service path. Please update the app.' });
     }
     return reply.code(404).send({ count: 0, msg: 'Not found.' });
   });
