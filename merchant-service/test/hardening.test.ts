@@ -134,6 +134,24 @@ describe('bodies and addresses that cannot be read', () => {
     assert.equal(((await protocol.json()) as { count: number }).count, 0);
   });
 
+  it('answer a query field sent twice with 400 and the service reply, no framework code', async () => {
+    for (const [method, path] of [
+      ['GET', '/cms/reports/view?token=a&token=b'],
+      ['GET', '/cms/push/stream?ticket=a&ticket=b'],
+      ['GET', '/cms/test/last-otp?countryCode=971&countryCode=91&mobile=501234567'],
+      ['POST', '/cms/test/drop-next-reply?action=redeemGiftCard&action=getGiftCardData'],
+    ] as const) {
+      const res = await service.fetch(path, { method });
+      assert.equal(res.status, 400, path);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.deepEqual(await res.json(), { count: 0, msg: 'The request could not be read.' }, path);
+    }
+    assert.ok(
+      !service.logs.some((l) => l.includes('"level":50')),
+      'nothing was logged as an error',
+    );
+  });
+
   it('answer an over-long address with 414, the security headers and no framework code, and HSTS on an https service', async () => {
     const res = await service.fetch(`/cms/images/flags/${'a'.repeat(300)}.png`);
     assert.equal(res.status, 414);
