@@ -11,7 +11,7 @@ import type { PushHub } from '../push.ts';
 import { randomToken } from '../secrets.ts';
 import { readBearerSession, type SessionStore } from '../sessions.ts';
 import { CROSS_SITE_MESSAGE, type OriginPolicy } from '../web-security.ts';
-import { refusal, TEXT } from './refusal.ts';
+import { refusal, TEXT } from './common.ts';
 
 export interface PushRouteOptions {
   db: DB;
@@ -27,7 +27,7 @@ type SignedIn =
   | { refused: readonly [status: number, msg: string] };
 
 /** The signed-in session of a request's bearer token, or the refusal to send. */
-export async function signedInSession(
+async function signedInSession(
   sessions: SessionStore,
   request: FastifyRequest,
   now: number,

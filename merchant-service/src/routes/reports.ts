@@ -7,7 +7,7 @@ import { buildReport } from '../reports/data.ts';
 import { renderNoticePage, renderReportPage } from '../reports/page.ts';
 import type { ReportSigner } from '../reports/token.ts';
 import type { OriginPolicy } from '../web-security.ts';
-import { TEXT } from './refusal.ts';
+import { TEXT } from './common.ts';
 
 export interface ReportRouteOptions {
   db: DB;

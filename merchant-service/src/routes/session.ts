@@ -7,7 +7,7 @@ import { removeSessionTickets } from '../domain/streamTickets.ts';
 import type { PushBus } from '../push.ts';
 import { readBearerSession, type SessionStore } from '../sessions.ts';
 import { CROSS_SITE_MESSAGE, type OriginPolicy } from '../web-security.ts';
-import { refusal } from './refusal.ts';
+import { refusal } from './common.ts';
 
 export interface SessionRouteOptions {
   db: DB;

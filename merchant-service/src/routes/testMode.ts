@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import type { FormFields } from '../form.ts';
 import type { RecordingOtpSender } from '../otp.ts';
 import { isProtocolPath } from '../paths.ts';
-import { TEXT } from './refusal.ts';
+import { TEXT } from './common.ts';
 
 /**
  * A reply body that breaks off: the first half of the reply, then the connection is cut,

@@ -5,5 +5,5 @@ export function refusal(reply: FastifyReply, status: number, msg: string): Fasti
   return reply.code(status).header('cache-control', 'no-store').send({ count: 0, msg });
 }
 
-/** A query string or form field the route reads as one text (absent, or repeated, is not). */
+/** A query or form field read as one text: sent twice, the request is refused with 400. */
 export const TEXT = { type: 'string' } as const;
