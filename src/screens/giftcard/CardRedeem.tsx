@@ -1,17 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import {
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { images } from '../../assets/images';
 import { ActionButton } from '../../components/ActionButton';
+import { CloseDialog } from '../../components/CloseDialog';
 import { belowBanner, LogoBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
@@ -179,51 +170,32 @@ export function CardRedeem() {
   });
 
   const amountDialog = (
-    <Modal
+    <CloseDialog
       visible={state.ammountModalVisible}
-      transparent
-      animationType="slide"
-      onRequestClose={() => update({ ammountModalVisible: false })}
+      label="Enter Amount"
+      onClose={() => update({ ammountModalVisible: false })}
       onDismiss={cardField.onDialogDismiss}
+      testID="amount-dialog"
     >
-      <View style={cls('modalWrap')}>
-        <View
-          style={cls('modelContent')}
-          testID="amount-dialog"
-          role="dialog"
-          aria-modal
-          aria-label="Enter Amount"
-        >
-          <Pressable
-            onPress={() => update({ ammountModalVisible: false })}
-            style={cls('closeModal')}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={10}
-          >
-            <Image source={images.close} style={cls('modalCrIcon')} />
-          </Pressable>
-          <View style={cls('popupInputWrap')}>
-            <Text style={cls('modalInputTite')}>Enter Amount</Text>
-            <TextInput
-              {...amountField.inputProps}
-              value={state.giftCardAmount}
-              onChangeText={(text) => update({ giftCardAmount: text })}
-              placeholder="Enter amount"
-              placeholderTextColor={colors.lightWhite}
-              style={cls('inputField')}
-              accessibilityLabel="Amount"
-            />
-          </View>
-          <ActionButton
-            label="Pay Now"
-            onPress={RedeemGiftCard}
-            enabled={!state.redeeming}
-            weight="semiBold"
-          />
-        </View>
+      <View style={cls('popupInputWrap')}>
+        <Text style={cls('modalInputTite')}>Enter Amount</Text>
+        <TextInput
+          {...amountField.inputProps}
+          value={state.giftCardAmount}
+          onChangeText={(text) => update({ giftCardAmount: text })}
+          placeholder="Enter amount"
+          placeholderTextColor={colors.lightWhite}
+          style={cls('inputField')}
+          accessibilityLabel="Amount"
+        />
       </View>
-    </Modal>
+      <ActionButton
+        label="Pay Now"
+        onPress={RedeemGiftCard}
+        enabled={!state.redeeming}
+        weight="semiBold"
+      />
+    </CloseDialog>
   );
 
   if (openScanner) {
