@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { colors, fonts } from '../components/theme';
 import { ScreenStatusBar } from '../platform/statusBar';
-import { isLostReply, isSuccess, mobileApiCall } from '../services/mobileApiCall';
+import { isLostReply, isSuccess } from '../services/mobileApiCall';
+import { api } from '../services/api';
 import { asList, isRecord, toText, type JsonRecord } from '../services/values';
 import { useHandleNotificationApiCall } from './useCount';
 
@@ -97,8 +98,7 @@ export function Notification() {
     const done = () => {
       asking.current = false;
     };
-    mobileApiCall({
-      xAction: 'getNotifications',
+    api.getNotifications({
       callback: (reply) => {
         done();
         if (isSuccess(reply)) {

@@ -9,7 +9,8 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { TileButton } from '../../components/TileButton';
 import { cls } from '../../components/theme';
 import { showAlert } from '../../platform/alert';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { isSuccess } from '../../services/mobileApiCall';
+import { api } from '../../services/api';
 import { asRecord, toText, type JsonRecord } from '../../services/values';
 
 /** The gcData record of the getGcPanelData reply. */
@@ -86,8 +87,7 @@ export function CardDashboard() {
 
   const getGcPanelData = useCallback(() => {
     const stopLoading = () => setState({ spinner: false });
-    mobileApiCall({
-      xAction: 'getGcPanelData',
+    api.getGcPanelData({
       callback: (reply) => {
         if (isSuccess(reply)) {
           setState({

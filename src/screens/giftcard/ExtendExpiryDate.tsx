@@ -11,7 +11,8 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
 import { useRecordState } from '../../components/useRecordState';
 import { showAlert } from '../../platform/alert';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { isSuccess } from '../../services/mobileApiCall';
+import { api } from '../../services/api';
 import { toText } from '../../services/values';
 
 type ExtendState = {
@@ -53,8 +54,7 @@ export function ExtendExpiryDate() {
   const lookedUp = useRef(false);
 
   const getGiftCardData = useCallback(() => {
-    mobileApiCall({
-      xAction: 'getGiftCardData',
+    api.getGiftCardData({
       data: { gcInput: toText(param) },
       callback: (reply) => {
         if (isSuccess(reply)) {
@@ -93,8 +93,7 @@ export function ExtendExpiryDate() {
       extending.current = false;
       setState({ spinner: false, isExtendExpiryButton: false });
     };
-    mobileApiCall({
-      xAction: 'giftCardExtendExpDate',
+    api.giftCardExtendExpDate({
       data: { userGiftCardID, extendDay: String(extendDay), gcInput: giftCardNumber },
       callback: (reply) => {
         if (isSuccess(reply)) {

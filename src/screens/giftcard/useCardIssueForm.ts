@@ -1,10 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { TextInputInstance } from 'react-native';
 
 import type { RadioItem } from '../../components/RadioButton';
+import { Action } from '../../../protocol/actions';
+import { useRecordState } from '../../components/useRecordState';
+import { useRequest } from '../../components/useRequest';
 import { showAlert } from '../../platform/alert';
-import { isLostReply, isSuccess, mobileApiCall } from '../../services/mobileApiCall';
-import { asList, asRecord, isBlank, isRecord, toText } from '../../services/values';
+import { isLostReply, isSuccess } from '../../services/mobileApiCall';
+import { asRecord, isBlank, rowsOf, toText } from '../../services/values';
 import { askBeforePurchase, afterLostPurchase, purchaseDone, type IssueView } from './lostReplies';
 import { useScanner } from './scanning/useScanner';
 import { lookupNeededBeforeCreate, type LookedUp } from './issueLookup';
@@ -80,41 +83,32 @@ function issueProblem(s: IssueState): string | null {
  * programme's payment types, and "Create" with its checks and the lost-reply handling.
  */
 export function useCardIssueForm() {
-  const [state, setRecord] = useState<IssueState>(INITIAL);
-  // The record as of the last change, for the request steps that run between redraws.
-  const latest = useRef<IssueState>(INITIAL);
-  const update = useCallback((patch: Partial<IssueState>) => {
-    latest.current = { ...latest.current, ...patch };
-    setRecord(latest.current);
-  }, []);
+  // `latest` holds the record as of the last change, for the request steps between redraws.
+  const [state, update, latest] = useRecordState<IssueState>(INITIAL);
+  const requests = useRequest(useCallback((on: boolean) => update({ spinner: on }), [update]));
   const mobileField = useRef<TextInputInstance>(null);
-  const buying = useRef(false);
   // The staff chose to go on after being asked about a purchase that got no reply.
   const goOn = useRef(false);
-  const issueView: IssueView = { setSpinner: (on) => update({ spinner: on }) };
-
-  const spinnerOff = useCallback(() => update({ spinner: false }), [update]);
+  const issueView: IssueView = { setSpinner: requests.setLoading };
 
   const getGiftCardPaymentType = useCallback(() => {
-    mobileApiCall({
-      xAction: 'getPaymentType',
-      callback: (reply) => {
+    requests.sendQuietly(Action.getPaymentType, {
+      onReply: (reply) => {
         if (isSuccess(reply)) {
           const data = asRecord(reply.data);
           const programme = asRecord(data?.giftcardData);
+          requests.setLoading(false);
           update({
-            PaymentTypeArray: asList<RadioItem>(data?.paymentType).filter(isRecord),
+            PaymentTypeArray: rowsOf(data?.paymentType) as RadioItem[],
             gitftCardDetails: toText(programme?.giftCardTitle),
             giftCardAmount: programme?.giftCardAmount ?? '',
-            spinner: false,
           });
           return;
         }
-        showAlert('Error', toText(reply.msg), [{ text: 'OK', onPress: spinnerOff }]);
+        requests.failed(reply, { holdLoading: true });
       },
-      onNoticeDismissed: spinnerOff,
     });
-  }, [update, spinnerOff]);
+  }, [update, requests]);
 
   useEffect(() => {
     getGiftCardPaymentType();
@@ -137,16 +131,15 @@ export function useCardIssueForm() {
       }
       const sent = { countryCode: s.countryCode, userMobileNo: s.userMobileNo };
       lookedUp.current = sent;
-      update({ spinner: true });
-      mobileApiCall({
-        xAction: 'getUserDetails',
+      requests.setLoading(true);
+      requests.sendQuietly(Action.getUserDetails, {
         data: sent,
-        callback: (reply) => {
-          update({ spinner: false });
+        onReply: (reply) => {
           if (!isSuccess(reply)) {
-            showAlert('Error', toText(reply.msg), [{ text: 'OK' }]);
+            requests.failed(reply);
             return;
           }
+          requests.setLoading(false);
           const now = latest.current;
           // A customer found for a number no longer on the form is not this purchase's customer.
           if (now.countryCode !== sent.countryCode || now.userMobileNo !== sent.userMobileNo)
@@ -155,35 +148,29 @@ export function useCardIssueForm() {
           update({ userID: toText(data?.userID), userName: toText(data?.displayName) });
           then?.();
         },
-        onNoticeDismissed: spinnerOff,
       });
     },
-    [update, spinnerOff],
+    [update, requests, latest],
   );
 
   const getCountryMobileLength = useCallback(() => {
-    update({ spinner: true });
-    mobileApiCall({
-      xAction: 'getMobileNoLength',
+    requests.setLoading(true);
+    requests.sendQuietly(Action.getMobileNoLength, {
       data: { countryCode: latest.current.countryCode },
-      callback: (reply) => {
+      onReply: (reply) => {
         if (isSuccess(reply)) {
-          update({
-            spinner: false,
-            mobileNumberLength: lengthOf(asRecord(reply.data)?.mobileNumberLength),
-          });
+          requests.setLoading(false);
+          update({ mobileNumberLength: lengthOf(asRecord(reply.data)?.mobileNumberLength) });
           getUserInfo();
           return;
         }
-        update({ spinner: false });
-        showAlert('Error', toText(reply.msg), [{ text: 'OK' }]);
+        requests.failed(reply);
       },
-      onNoticeDismissed: spinnerOff,
     });
-  }, [update, spinnerOff, getUserInfo]);
+  }, [update, requests, getUserInfo, latest]);
 
   const buyGiftCard = () => {
-    if (buying.current) return;
+    if (requests.isOpen()) return;
     const askedAlready = goOn.current;
     goOn.current = false;
     const s = latest.current;
@@ -206,33 +193,28 @@ export function useCardIssueForm() {
       buyGiftCard();
     };
     if (!askedAlready && askBeforePurchase(customer, issueView, again)) return;
-    buying.current = true;
-    update({ spinner: true });
-    mobileApiCall({
-      xAction: 'purchaseGiftCard',
+    requests.send(Action.purchaseGiftCard, {
       data: {
         userID: s.userID,
         paymentType: toText(s.purchaseType),
         giftCardAmount: toText(s.giftCardAmount),
         paymentDescription: s.paymentDescription,
       },
-      callback: (reply) => {
-        buying.current = false;
+      onReply: (reply) => {
         if (isLostReply(reply)) {
           // A card may have been issued: the form stays, and the staff are told how to check.
-          update({ spinner: false });
+          requests.setLoading(false);
           afterLostPurchase(customer, issueView);
           return;
         }
         if (!isSuccess(reply)) {
-          update({ spinner: false });
-          showAlert('Error', toText(reply.msg), [{ text: 'OK' }]);
+          requests.failed(reply);
           return;
         }
         lookedUp.current = null;
         purchaseDone(customer);
+        requests.setLoading(false);
         update({
-          spinner: false,
           userMobileNo: '',
           countryCode: '',
           userName: '',
@@ -244,10 +226,6 @@ export function useCardIssueForm() {
           actionModal: true,
         });
         getGiftCardPaymentType();
-      },
-      onNoticeDismissed: () => {
-        buying.current = false;
-        spinnerOff();
       },
     });
   };

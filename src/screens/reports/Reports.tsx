@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -10,15 +10,17 @@ import {
 
 import { navigate } from '../../app/navigation';
 import { images } from '../../assets/images';
+import { Action } from '../../../protocol/actions';
 import { ActionButton } from '../../components/ActionButton';
 import { CloseDialog } from '../../components/CloseDialog';
 import { belowBanner, LogoBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TileButton } from '../../components/TileButton';
+import { useRecordState } from '../../components/useRecordState';
+import { useRequest } from '../../components/useRequest';
 import { cls, colors, fonts } from '../../components/theme';
-import { showAlert } from '../../platform/alert';
 import { DateTimePicker } from '../../platform/dateTimePicker';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { isSuccess } from '../../services/mobileApiCall';
 import { asRecord, toText } from '../../services/values';
 import {
   CLOSED_PICKERS,
@@ -129,15 +131,8 @@ function initialState(): ReportsState {
 
 /** The five report tiles and the report form that asks the service for one of them. */
 export function Reports() {
-  const [state, setRecord] = useState<ReportsState>(initialState);
-  const setState = useCallback(
-    (patch: Partial<ReportsState> | ((previous: ReportsState) => Partial<ReportsState>)) =>
-      setRecord((previous) => ({
-        ...previous,
-        ...(typeof patch === 'function' ? patch(previous) : patch),
-      })),
-    [],
-  );
+  const [state, setState] = useRecordState<ReportsState>(initialState);
+  const requests = useRequest(useCallback((on: boolean) => setState({ spinner: on }), [setState]));
 
   // The overlay's timer may outlive the screen; once the screen is gone it changes nothing.
   const open = useRef(true);
@@ -169,18 +164,11 @@ export function Reports() {
   const { showDatePicker, onChange } = useReportPickers(setState);
 
   // The form slides away after "Show", and a second press on the way counts for nothing.
-  const requestOpen = useRef(false);
-
   const getGiftCardReportDetails = (reportType: string) => {
-    if (requestOpen.current) return;
-    requestOpen.current = true;
     const { fromDate, toDate, fromTime, toTime } = state;
-    setState({ spinner: true, modalVisible: false });
-    mobileApiCall({
-      xAction: 'getGiftCardReports',
+    const sent = requests.send(Action.getGiftCardReports, {
       data: { fromDate, toDate, fromTime, toTime, giftCardReportType: reportType },
-      callback: (reply) => {
-        requestOpen.current = false;
+      onReply: (reply) => {
         if (isSuccess(reply)) {
           const data = asRecord(reply.data);
           navigate('Webview', {
@@ -193,14 +181,11 @@ export function Reports() {
           }, OVERLAY_AFTER_SUCCESS_MS);
           return;
         }
-        showAlert('Error', toText(reply.msg));
-        setState({ ...EMPTY_TEXTS, spinner: false });
-      },
-      onNoticeDismissed: () => {
-        requestOpen.current = false;
-        setState({ spinner: false });
+        requests.failed(reply);
+        setState({ ...EMPTY_TEXTS });
       },
     });
+    if (sent) setState({ modalVisible: false });
   };
 
   const form = (

@@ -1,17 +1,19 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
 import { useExitPrompt } from '../../components/ExitPrompt';
 import { LogoBanner, belowBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { useRequestGate } from '../../components/useRequestGate';
+import { useRecordState } from '../../components/useRecordState';
+import { useRequest } from '../../components/useRequest';
 import { cls } from '../../components/theme';
 import { kickPush } from '../../notifications/push';
 import { showAlert } from '../../platform/alert';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
-import { isSuccess, mobileApiCall, type ServiceReply } from '../../services/mobileApiCall';
+import { Action, type VerifyOtpReply } from '../../../protocol/actions';
+import { isSuccess } from '../../services/mobileApiCall';
 import { toText } from '../../services/values';
 import { mobileLengthOf, type CountryRecord } from './countries';
 import { CountryPicker } from './CountryPicker';
@@ -53,18 +55,13 @@ const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 
 /** Sign-in: the outlet's mobile number, then the one-time code the service sends to it. */
 export function Login() {
-  const [state, setState] = useState<LoginState>(initialState);
-  const update = useCallback(
-    (patch: Partial<LoginState>) => setState((current) => ({ ...current, ...patch })),
-    [],
-  );
+  const [state, update] = useRecordState<LoginState>(initialState);
   useExitPrompt();
-  const claimRequest = useRequestGate(state.spinner);
+  const requests = useRequest(useCallback((on: boolean) => update({ spinner: on }), [update]));
 
-  const spinnerOff = () => update({ spinner: false });
-
-  const showError = (message: string) =>
-    showAlert('Error', message, [{ text: 'OK', onPress: spinnerOff }]);
+  // The overlay stays behind a failure's alert until "OK".
+  const showError = (failure: { msg?: unknown } | string) =>
+    requests.failed(failure, { holdLoading: true });
 
   const sendOtp = () => {
     const problem = mobileNumberProblem(state);
@@ -72,15 +69,13 @@ export function Login() {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
-    if (!claimRequest()) return;
-    update({ spinner: true });
-    mobileApiCall({
-      xAction: 'sendOtp',
+    requests.send(Action.sendOtp, {
       data: { countryCode: state.countryCode, userMobileNo: state.mobileNum },
-      onNoticeDismissed: spinnerOff,
-      callback: (reply) => {
-        if (isSuccess(reply)) update({ spinner: false, isOtpVisible: true });
-        else showError(toText(reply.msg));
+      holdOpen: true,
+      onReply: (reply) => {
+        if (!isSuccess(reply)) return showError(reply);
+        requests.done();
+        update({ isOtpVisible: true });
       },
     });
   };
@@ -92,21 +87,18 @@ export function Login() {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
-    if (!claimRequest()) return;
-    update({ spinner: true });
-    mobileApiCall({
-      xAction: 'verifyOtp',
+    requests.send(Action.verifyOtp, {
       data: { countryCode: state.countryCode, userMobileNo: state.mobileNum, otpCode },
-      onNoticeDismissed: spinnerOff,
-      callback: (reply) => {
+      holdOpen: true,
+      onReply: (reply) => {
         if (isSuccess(reply)) void completeSignIn(reply);
-        else showError(toText(reply.msg));
+        else showError(reply);
       },
     });
   };
 
   /** Stores the outlet identity, all four values or none of them, and opens the dashboard. */
-  const completeSignIn = async (reply: ServiceReply) => {
+  const completeSignIn = async (reply: VerifyOtpReply) => {
     const identity = identityFromReply(reply);
     if (!identity) {
       debugLog('sign-in: the reply lacks part of the outlet identity');
@@ -125,7 +117,8 @@ export function Login() {
       showError(SIGN_IN_FAILED);
       return;
     }
-    update({ spinner: false, isOtpVisible: false, mobileNum: null, countryCode: null });
+    requests.done();
+    update({ isOtpVisible: false, mobileNum: null, countryCode: null });
     kickPush();
     navigate('Home');
   };
