@@ -51,9 +51,9 @@ export type ScreenRequests = {
 };
 
 /**
- * A screen's requests: the loading flag (the screen's `spinner`, set through `setSpinner`, which stays the same function from one
- * render to the next),
- * the one-press-one-request guard, and the standard failure alert.
+ * A screen's requests: the loading flag (the screen's `spinner`, set through `setSpinner`,
+ * which stays the same function from one render to the next), the one-press-one-request
+ * guard, and the standard failure alert.
  */
 export function useRequest(setSpinner: (on: boolean) => void): ScreenRequests {
   const open = useRef(false);
