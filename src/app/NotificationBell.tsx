@@ -4,7 +4,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { images } from '../assets/images';
 import { badgeText, countFromReply } from '../notifications/countStore';
 import { useHandleNotificationApiCall, useNotificationCount } from '../notifications/useCount';
-import { isSuccess, mobileApiCall } from '../services/mobileApiCall';
+import { isSuccess } from '../services/mobileApiCall';
+import { api } from '../services/api';
 import { asRecord } from '../services/values';
 import { navigate } from './navigation';
 
@@ -22,8 +23,7 @@ export function NotificationBell({ askCount = true }: { askCount?: boolean }) {
 
   useEffect(() => {
     if (!askCount) return;
-    mobileApiCall({
-      xAction: 'getNotificationCount',
+    api.getNotificationCount({
       callback: (reply) => {
         const count = isSuccess(reply) ? asRecord(reply.data)?.notificationCount : 0;
         handleNotificationApiCall({

@@ -1,11 +1,14 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Action } from '../../protocol/actions';
 import { ScreenFrame } from '../components/ScreenFrame';
 import { colors, fonts } from '../components/theme';
+import { useRecordState } from '../components/useRecordState';
+import { useRequest } from '../components/useRequest';
 import { ScreenStatusBar } from '../platform/statusBar';
-import { isLostReply, isSuccess, mobileApiCall } from '../services/mobileApiCall';
+import { isLostReply, isSuccess } from '../services/mobileApiCall';
 import { asList, isRecord, toText, type JsonRecord } from '../services/values';
 import { useHandleNotificationApiCall } from './useCount';
 
@@ -79,28 +82,20 @@ const Row = memo(function Row({ row }: { row: NotificationRow }) {
  * The outlet's notifications. Opening the screen counts as reading them: the unread count
  * goes to 0 at once, before the list is asked for. Pulling the list down asks again.
  */
+/** The list has no loading overlay: the indicator is not held while the request runs. */
+const NO_OVERLAY = () => {};
+
 export function Notification() {
-  const [state, setRecord] = useState<NotificationState>(INITIAL_STATE);
-  const setState = useCallback(
-    (patch: Partial<NotificationState>) => setRecord((previous) => ({ ...previous, ...patch })),
-    [],
-  );
+  const [state, setState] = useRecordState<NotificationState>(INITIAL_STATE);
   const handleNotificationApiCall = useHandleNotificationApiCall();
   const insets = useSafeAreaInsets();
 
   // A list request is out: a second pull meanwhile sends nothing (one pull, one request).
-  const asking = useRef(false);
+  const { send } = useRequest(NO_OVERLAY);
 
   const getNotifications = useCallback(() => {
-    if (asking.current) return;
-    asking.current = true;
-    const done = () => {
-      asking.current = false;
-    };
-    mobileApiCall({
-      xAction: 'getNotifications',
-      callback: (reply) => {
-        done();
+    send(Action.getNotifications, {
+      onReply: (reply) => {
         if (isSuccess(reply)) {
           setState({
             notificationList: asList(reply.data).filter(isRecord),
@@ -114,16 +109,13 @@ export function Notification() {
         }
       },
       onNoticeDismissed: () => {
-        done();
         // Offline before anything was shown: the list is not known to be empty.
-        setRecord((previous) =>
-          previous.listed || previous.responseMsg !== ''
-            ? previous
-            : { ...previous, loadFailed: true },
+        setState((previous) =>
+          previous.listed || previous.responseMsg !== '' ? {} : { loadFailed: true },
         );
       },
     });
-  }, [setState]);
+  }, [setState, send]);
 
   useEffect(() => {
     handleNotificationApiCall({ notificationCount: 0, notificationCountApi: false });

@@ -17,7 +17,8 @@
 import { navigate } from '../app/navigation';
 import { deviceStore, secretStore } from '../platform/deviceStore';
 import { debugLog } from '../services/debug';
-import { isSuccess, mobileApiCall } from '../services/mobileApiCall';
+import { isSuccess } from '../services/mobileApiCall';
+import { api } from '../services/api';
 import { runtimeSettings } from '../services/settings';
 import { StoreKeys } from '../services/storeKeys';
 import { asRecord } from '../services/values';
@@ -215,8 +216,7 @@ export function createBrowserPush() {
   async function refreshCount(): Promise<void> {
     if (!update || (await deviceStore.getItem(StoreKeys.outletID)) === null) return;
     const apply = update;
-    mobileApiCall({
-      xAction: 'getNotificationCount',
+    api.getNotificationCount({
       callback: (reply) => {
         const count = isSuccess(reply) ? asRecord(reply.data)?.notificationCount : 0;
         apply({ notificationCount: count as NotificationCount, notificationCountApi: false });

@@ -1,5 +1,7 @@
 /** Helpers for values from the service, which may arrive as numbers or as texts. */
 
+import type { Wire, WireList } from '../../protocol/actions';
+
 export type JsonRecord = Record<string, unknown>;
 
 export function isRecord(value: unknown): value is JsonRecord {
@@ -7,11 +9,20 @@ export function isRecord(value: unknown): value is JsonRecord {
 }
 
 /** A list from a reply, or the empty list for anything that is not one. */
-export function asList<T = JsonRecord>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+export function asList<Row>(value: WireList<Row>): Wire<Row>[];
+export function asList<T = JsonRecord>(value: unknown): T[];
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The rows of a list from a reply that are records; none for anything that is not a list. */
+export function rowsOf<Row extends object>(value: WireList<Row>): Row[] {
+  return asList(value).filter(isRecord) as Row[];
 }
 
 /** A record from a reply, or null for anything that is not one. */
+export function asRecord<T extends object>(value: Wire<T>): T | null;
+export function asRecord(value: unknown): JsonRecord | null;
 export function asRecord(value: unknown): JsonRecord | null {
   return isRecord(value) ? value : null;
 }

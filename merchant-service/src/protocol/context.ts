@@ -83,7 +83,12 @@ export function field(ctx: ActionContext, name: string): string | undefined {
 }
 
 /** Text that staff typed: absent and empty are the same thing. */
-export function typed(ctx: ActionContext, name: string, maxLength = 256, tooLong = 'That entry is too long.'): string | undefined {
+export function typed(
+  ctx: ActionContext,
+  name: string,
+  maxLength = 256,
+  tooLong = 'That entry is too long.',
+): string | undefined {
   const value = field(ctx, name);
   if (value === undefined) return undefined;
   const trimmed = value.trim();
@@ -99,7 +104,10 @@ export function typed(ctx: ActionContext, name: string, maxLength = 256, tooLong
  */
 export function chosenProgramme(ctx: ActionContext, required: true): Promise<Programme>;
 export function chosenProgramme(ctx: ActionContext, required: false): Promise<Programme | null>;
-export async function chosenProgramme(ctx: ActionContext, required: boolean): Promise<Programme | null> {
+export async function chosenProgramme(
+  ctx: ActionContext,
+  required: boolean,
+): Promise<Programme | null> {
   const outlet = signedInOutlet(ctx);
   const raw = ctx.fields.merchantGiftCardID;
   if (isAbsent(raw)) {
@@ -108,6 +116,9 @@ export async function chosenProgramme(ctx: ActionContext, required: boolean): Pr
   }
   const id = parseId(raw);
   const programme = id === null ? null : await findProgramme(ctx.deps.db, outlet.merchantId, id);
-  if (!programme) refuse('This gift-card programme is not available. Go back to the dashboard and choose it again.');
+  if (!programme)
+    refuse(
+      'This gift-card programme is not available. Go back to the dashboard and choose it again.',
+    );
   return programme;
 }

@@ -36,7 +36,11 @@ function forcedUpdate(): Reply {
 }
 
 function invalidCall(): Reply {
-  return { count: 0, invalidServiceCall: 1, msg: 'Your outlet could not be verified. Please sign in again.' };
+  return {
+    count: 0,
+    invalidServiceCall: 1,
+    msg: 'Your outlet could not be verified. Please sign in again.',
+  };
 }
 
 /** The bearer token is unknown or has lapsed: the app drops it and asks for a new one. */
@@ -67,15 +71,20 @@ export async function dispatch(
 ): Promise<Reply> {
   const contentType = request.headers['content-type'];
   if (contentType !== undefined && !FORM_TYPE.test(contentType)) {
-    return fail('The request could not be read: send it as a form (application/x-www-form-urlencoded).');
+    return fail(
+      'The request could not be read: send it as a form (application/x-www-form-urlencoded).',
+    );
   }
   const fields: FormFields =
-    request.body !== null && typeof request.body === 'object' ? (request.body as FormFields) : (Object.create(null) as FormFields);
+    request.body !== null && typeof request.body === 'object'
+      ? (request.body as FormFields)
+      : (Object.create(null) as FormFields);
 
   if (isBelowMinimum(fields.appVersion, settings.minAppVersion)) return forcedUpdate();
 
   const actionName = fields.xAction;
-  if (actionName === undefined || actionName === '') return fail('The request names no action. Please update the app.');
+  if (actionName === undefined || actionName === '')
+    return fail('The request names no action. Please update the app.');
   const action = ACTIONS.get(actionName);
   if (!action) {
     const shown = /^[A-Za-z0-9_]{1,40}$/.test(actionName) ? ` "${actionName}"` : '';
@@ -88,7 +97,8 @@ export async function dispatch(
     if (fields.generateToken === '1') {
       // A token request runs nothing else: the app sends the request again with the token.
       const wait = await deps.limits.waitMs('tokensPerAddress', request.ip, now);
-      if (wait > 0) return fail(`Too many requests from this device. Try again in ${waitText(wait)}.`);
+      if (wait > 0)
+        return fail(`Too many requests from this device. Try again in ${waitText(wait)}.`);
       await deps.limits.count('tokensPerAddress', request.ip, now);
       return { count: 0, jwtToken: await deps.sessions.mint(now) };
     }
@@ -98,20 +108,34 @@ export async function dispatch(
       if (!session) return sessionEnded();
     } else if (action.needsSession) {
       // Only a client without the token exchange signs in without a token.
-      return { count: 0, err: 401, msg: 'This app does not sign in with a session token, which this service requires. Please update the app.' };
+      return {
+        count: 0,
+        err: 401,
+        msg: 'This app does not sign in with a session token, which this service requires. Please update the app.',
+      };
     }
   }
 
   let outlet = await identity(deps, fields);
   // With sessions on, the ids name the outlet but only a session signed in to it may act for it.
-  if (deps.tokens && outlet && (session === null || session.outletId !== outlet.outletId)) outlet = null;
+  if (deps.tokens && outlet && (session === null || session.outletId !== outlet.outletId))
+    outlet = null;
   if (action.signedIn && !outlet) return invalidCall();
 
   if (outlet) {
     const token = deviceToken(fields);
     if (token !== null) {
-      const platform = /^[A-Za-z]{1,20}$/.test(fields.deviceType ?? '') ? (fields.deviceType as string).toLowerCase() : 'unknown';
-      await rememberDeviceToken(deps.db, token, outlet.outletId, platform, now, session?.hash ?? null);
+      const platform = /^[A-Za-z]{1,20}$/.test(fields.deviceType ?? '')
+        ? (fields.deviceType as string).toLowerCase()
+        : 'unknown';
+      await rememberDeviceToken(
+        deps.db,
+        token,
+        outlet.outletId,
+        platform,
+        now,
+        session?.hash ?? null,
+      );
     }
   }
 
@@ -131,12 +155,23 @@ export async function dispatch(
     if (err instanceof ActionFailure) {
       reply = err.reply;
     } else {
-      deps.log.error({ action: actionName, err: { message: (err as Error).message, stack: (err as Error).stack } }, 'action failed');
+      deps.log.error(
+        {
+          action: actionName,
+          err: { message: (err as Error).message, stack: (err as Error).stack },
+        },
+        'action failed',
+      );
       reply = fail('Something went wrong on the service. Please try again.');
     }
   }
   deps.log.info(
-    { action: actionName, outletId: outlet?.outletId ?? null, count: reply.count, ms: Math.round(performance.now() - started) },
+    {
+      action: actionName,
+      outletId: outlet?.outletId ?? null,
+      count: reply.count,
+      ms: Math.round(performance.now() - started),
+    },
     'action',
   );
   return reply;
@@ -145,16 +180,24 @@ export async function dispatch(
 /** The protocol's error replies: HTTP 200 with a JSON body the app can show, never an error page. */
 export function protocolErrorReply(err: unknown): Reply {
   const code = (err as { code?: string }).code;
-  if (err instanceof MalformedFormError) return fail('The request could not be read. Please try again.');
+  if (err instanceof MalformedFormError)
+    return fail('The request could not be read. Please try again.');
   if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail('The request is too large.');
   if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-    return fail('The request could not be read: send it as a form (application/x-www-form-urlencoded).');
+    return fail(
+      'The request could not be read: send it as a form (application/x-www-form-urlencoded).',
+    );
   }
-  if (typeof code === 'string' && code.startsWith('FST_ERR_CTP')) return fail('The request could not be read. Please try again.');
+  if (typeof code === 'string' && code.startsWith('FST_ERR_CTP'))
+    return fail('The request could not be read. Please try again.');
   return fail('Something went wrong on the service. Please try again.');
 }
 
-export function registerProtocol(app: FastifyInstance, deps: ServiceDeps, settings: ProtocolSettings): void {
+export function registerProtocol(
+  app: FastifyInstance,
+  deps: ServiceDeps,
+  settings: ProtocolSettings,
+): void {
   const post = async (request: FastifyRequest, reply: FastifyReply) => {
     if (settings.origins.isCrossSite(request)) {
       deps.log.warn({ path: PROTOCOL_PATH }, 'cross-site request refused');
@@ -177,7 +220,9 @@ export function registerProtocol(app: FastifyInstance, deps: ServiceDeps, settin
         started = true;
         setImmediate(() => {
           for (const task of afterwards) {
-            task().catch((err: unknown) => deps.log.error({ err: { message: (err as Error).message } }, 'push failed'));
+            task().catch((err: unknown) =>
+              deps.log.error({ err: { message: (err as Error).message } }, 'push failed'),
+            );
           }
         });
       };
@@ -187,7 +232,10 @@ export function registerProtocol(app: FastifyInstance, deps: ServiceDeps, settin
     return reply.code(200).header('cache-control', 'no-store').send(body);
   };
   const wrongMethod = async (_request: FastifyRequest, reply: FastifyReply) =>
-    reply.code(200).header('cache-control', 'no-store').send(fail('Send requests to this endpoint as a form POST.'));
+    reply
+      .code(200)
+      .header('cache-control', 'no-store')
+      .send(fail('Send requests to this endpoint as a form POST.'));
   for (const url of [PROTOCOL_PATH, PROTOCOL_PATH.slice(0, -1)]) {
     app.post(url, post);
     app.get(url, wrongMethod);

@@ -2,11 +2,24 @@ import { displayDate } from '../dates.ts';
 import { issueCard } from '../domain/cards.ts';
 import { parseId } from '../domain/ids.ts';
 import { pushToOutlet } from '../domain/notifications.ts';
-import { findCustomerById, findCustomerByMobile, findPaymentType, listPaymentTypes } from '../domain/outlets.ts';
+import {
+  findCustomerById,
+  findCustomerByMobile,
+  findPaymentType,
+  listPaymentTypes,
+} from '../domain/outlets.ts';
 import { formatMinor, formatMoney, parseAmount } from '../money.ts';
 import { maskCardNumber } from '../secrets.ts';
 import { waitText } from '../limits.ts';
-import { chosenProgramme, fail, ok, refuse, signedInOutlet, typed, type ActionDefinition } from './context.ts';
+import {
+  chosenProgramme,
+  fail,
+  ok,
+  refuse,
+  signedInOutlet,
+  typed,
+  type ActionDefinition,
+} from './context.ts';
 import { readCountry, readPhone } from './phone.ts';
 
 export const getPaymentType: ActionDefinition = {
@@ -14,10 +27,16 @@ export const getPaymentType: ActionDefinition = {
   async handle(ctx) {
     const programme = await chosenProgramme(ctx, true);
     // The first value travels as a number, the others as text, as the live service sends them.
-    const paymentType = (await listPaymentTypes(ctx.deps.db)).map((t, i) => ({ value: i === 0 ? t.value : String(t.value), title: t.title }));
+    const paymentType = (await listPaymentTypes(ctx.deps.db)).map((t, i) => ({
+      value: i === 0 ? t.value : String(t.value),
+      title: t.title,
+    }));
     return ok({
       paymentType,
-      giftcardData: { giftCardTitle: programme.title, giftCardAmount: formatMinor(programme.cardAmountMinor) },
+      giftcardData: {
+        giftCardTitle: programme.title,
+        giftCardAmount: formatMinor(programme.cardAmountMinor),
+      },
     });
   },
 };
@@ -40,13 +59,22 @@ export const getUserDetails: ActionDefinition = {
     const now = ctx.deps.clock.now();
     const wait = await ctx.deps.limits.waitMs('customerLookups', who, now);
     if (wait > 0) {
-      ctx.deps.log.warn({ action: 'getUserDetails', outletId: signedInOutlet(ctx).outletId, address: ctx.clientAddress }, 'customer look-up limit reached');
+      ctx.deps.log.warn(
+        {
+          action: 'getUserDetails',
+          outletId: signedInOutlet(ctx).outletId,
+          address: ctx.clientAddress,
+        },
+        'customer look-up limit reached',
+      );
       return fail(`Too many customer look-ups from this device. Try again in ${waitText(wait)}.`);
     }
     await ctx.deps.limits.count('customerLookups', who, now);
     const customer = await findCustomerByMobile(ctx.deps.db, country.id, mobile);
     if (!customer) {
-      return fail(`No customer is registered with +${country.diallingCode} ${mobile}. Check the number, or ask the customer to sign up in the Tavro app first.`);
+      return fail(
+        `No customer is registered with +${country.diallingCode} ${mobile}. Check the number, or ask the customer to sign up in the Tavro app first.`,
+      );
     }
     return ok({ userID: customer.id, displayName: customer.displayName });
   },
@@ -59,8 +87,14 @@ export const purchaseGiftCard: ActionDefinition = {
     const programme = await chosenProgramme(ctx, true);
     const db = ctx.deps.db;
 
-    const userId = typed(ctx, 'userID', 20, 'This customer could not be found. Enter the mobile number again.');
-    if (userId === undefined) refuse("Please enter the customer's mobile number so that the customer can be found.");
+    const userId = typed(
+      ctx,
+      'userID',
+      20,
+      'This customer could not be found. Enter the mobile number again.',
+    );
+    if (userId === undefined)
+      refuse("Please enter the customer's mobile number so that the customer can be found.");
     const customerId = parseId(userId);
     const customer = customerId === null ? null : await findCustomerById(db, customerId);
     if (!customer) refuse('This customer could not be found. Enter the mobile number again.');
@@ -70,9 +104,12 @@ export const purchaseGiftCard: ActionDefinition = {
     if (typeText === undefined) refuse('Please choose a payment type.');
     const typeValue = parseId(typeText);
     const paymentType = typeValue === null ? null : await findPaymentType(db, typeValue);
-    if (!paymentType) refuse(`Unknown payment type. Choose ${types.map((t) => t.title).join(', ')}.`);
+    if (!paymentType)
+      refuse(`Unknown payment type. Choose ${types.map((t) => t.title).join(', ')}.`);
 
-    const amount = parseAmount(typed(ctx, 'giftCardAmount', 32, 'The gift card amount is not a valid amount.'));
+    const amount = parseAmount(
+      typed(ctx, 'giftCardAmount', 32, 'The gift card amount is not a valid amount.'),
+    );
     if (!amount.ok) {
       refuse(
         amount.problem === 'empty'
@@ -83,12 +120,17 @@ export const purchaseGiftCard: ActionDefinition = {
       );
     }
     if (amount.minor !== programme.cardAmountMinor) {
-      refuse(`A ${programme.title} card is worth ${formatMoney(outlet.currency, programme.cardAmountMinor)}. Issue it for that amount.`);
+      refuse(
+        `A ${programme.title} card is worth ${formatMoney(outlet.currency, programme.cardAmountMinor)}. Issue it for that amount.`,
+      );
     }
 
     const rawDescription = ctx.fields.paymentDescription ?? '';
-    if (rawDescription.length > 500) refuse('The payment description is too long: 500 characters at most.');
-    const description = rawDescription.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim();
+    if (rawDescription.length > 500)
+      refuse('The payment description is too long: 500 characters at most.');
+    const description = rawDescription
+      .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
+      .trim();
 
     const now = ctx.deps.clock.now();
     const { card, notification } = await issueCard(db, {
@@ -106,10 +148,17 @@ export const purchaseGiftCard: ActionDefinition = {
       }),
     });
     ctx.after(() => pushToOutlet(ctx.deps, outlet.outletId, notification.title, notification.body));
-    ctx.deps.log.info({ action: 'purchaseGiftCard', outletId: outlet.outletId, cardId: card.id }, 'gift card issued');
+    ctx.deps.log.info(
+      { action: 'purchaseGiftCard', outletId: outlet.outletId, cardId: card.id },
+      'gift card issued',
+    );
 
     return ok(
-      { giftCardNo: card.cardNumber, giftExpiryDate: displayDate(card.expiryDate), balanceAmount: formatMinor(card.balanceMinor) },
+      {
+        giftCardNo: card.cardNumber,
+        giftExpiryDate: displayDate(card.expiryDate),
+        balanceAmount: formatMinor(card.balanceMinor),
+      },
       {},
       `Gift card issued to ${customer.displayName}: ${formatMoney(outlet.currency, card.balanceMinor)}, valid until ${displayDate(card.expiryDate)}.`,
     );

@@ -10,7 +10,15 @@ import {
 import { REPORT_TITLES } from '../reports/data.ts';
 import { isReportKind } from '../reports/token.ts';
 import { randomToken } from '../secrets.ts';
-import { chosenProgramme, ok, refuse, signedInOutlet, typed, type ActionContext, type ActionDefinition } from './context.ts';
+import {
+  chosenProgramme,
+  ok,
+  refuse,
+  signedInOutlet,
+  typed,
+  type ActionContext,
+  type ActionDefinition,
+} from './context.ts';
 
 const MAX_RANGE_DAYS = 366;
 const START_OF_DAY: TimeOfDay = { hour: 0, minute: 0, second: 0 };
@@ -53,8 +61,10 @@ export function reportRange(ctx: ActionContext): { fromMs: number; toMs: number 
   const fromDay = fromDate ?? calendarDateOf(toMs - 30 * DAY_MS);
   const fromMs = localMoment(fromDay, fromTime ?? START_OF_DAY);
 
-  if (fromMs > toMs) refuse('The from date and time are after the to date and time. Choose the range again.');
-  if (toMs - fromMs > MAX_RANGE_DAYS * DAY_MS) refuse('A report covers at most one year. Choose a shorter range.');
+  if (fromMs > toMs)
+    refuse('The from date and time are after the to date and time. Choose the range again.');
+  if (toMs - fromMs > MAX_RANGE_DAYS * DAY_MS)
+    refuse('A report covers at most one year. Choose a shorter range.');
   return { fromMs, toMs };
 }
 
@@ -62,7 +72,12 @@ export const getGiftCardReports: ActionDefinition = {
   signedIn: true,
   async handle(ctx) {
     const outlet = signedInOutlet(ctx);
-    const kind = typed(ctx, 'giftCardReportType', 64, 'Unknown report type. Choose one of the report tiles.');
+    const kind = typed(
+      ctx,
+      'giftCardReportType',
+      64,
+      'Unknown report type. Choose one of the report tiles.',
+    );
     if (kind === undefined) refuse('Please choose a report.');
     if (!isReportKind(kind)) refuse('Unknown report type. Choose one of the report tiles.');
     const programme = await chosenProgramme(ctx, false);
@@ -73,7 +88,12 @@ export const getGiftCardReports: ActionDefinition = {
     // The link is live while this row is: it ends with its session (sign-out, lapse) or its time.
     await ctx.deps.db
       .insertInto('report_links')
-      .values({ link_id: linkId, session_hash: ctx.session?.hash ?? null, outlet_id: outlet.outletId, expires_at: expiresAt })
+      .values({
+        link_id: linkId,
+        session_hash: ctx.session?.hash ?? null,
+        outlet_id: outlet.outletId,
+        expires_at: expiresAt,
+      })
       .execute();
     const token = ctx.deps.reports.sign({
       linkId,

@@ -1,11 +1,19 @@
-import { findOutletById, findOutletByMobile, listCountries, type Country } from '../domain/outlets.ts';
+import {
+  findOutletById,
+  findOutletByMobile,
+  listCountries,
+  type Country,
+} from '../domain/outlets.ts';
 import { waitText } from '../limits.ts';
 import { fail, ok, refuse, typed, type ActionDefinition, type ActionContext } from './context.ts';
 import { readPhone } from './phone.ts';
 
 async function registeredOutlet(ctx: ActionContext, country: Country, mobile: string) {
   const outlet = await findOutletByMobile(ctx.deps.db, country.id, mobile);
-  if (!outlet) refuse(`+${country.diallingCode} ${mobile} is not registered to any outlet. Use the outlet's registered mobile number.`);
+  if (!outlet)
+    refuse(
+      `+${country.diallingCode} ${mobile} is not registered to any outlet. Use the outlet's registered mobile number.`,
+    );
   return outlet;
 }
 
@@ -13,10 +21,12 @@ async function registeredOutlet(ctx: ActionContext, country: Country, mobile: st
  * The number's allowances are counted per client address: strangers from other addresses
  * use up their own, never the till's.
  */
-const numberKey = (ctx: ActionContext, country: Country, mobile: string) => `${country.id}:${mobile}@${ctx.clientAddress}`;
+const numberKey = (ctx: ActionContext, country: Country, mobile: string) =>
+  `${country.id}:${mobile}@${ctx.clientAddress}`;
 
 /** Who a code belongs to: the session, or with sessions off the client's address. */
-const requester = (ctx: ActionContext) => (ctx.session ? `session:${ctx.session.hash}` : `address:${ctx.clientAddress}`);
+const requester = (ctx: ActionContext) =>
+  ctx.session ? `session:${ctx.session.hash}` : `address:${ctx.clientAddress}`;
 
 export const sendOtp: ActionDefinition = {
   signedIn: false,
@@ -30,9 +40,15 @@ export const sendOtp: ActionDefinition = {
     // The address limit is checked first, so a stranger's burst is stopped before it
     // uses up the number's own allowance.
     const addressWait = await limits.waitMs('codesPerAddress', ctx.clientAddress, now);
-    if (addressWait > 0) return fail(`Too many codes were requested from this device. Try again in ${waitText(addressWait)}.`);
+    if (addressWait > 0)
+      return fail(
+        `Too many codes were requested from this device. Try again in ${waitText(addressWait)}.`,
+      );
     const numberWait = await limits.waitMs('codesPerNumber', number, now);
-    if (numberWait > 0) return fail(`Too many codes were requested for this number. Try again in ${waitText(numberWait)}.`);
+    if (numberWait > 0)
+      return fail(
+        `Too many codes were requested for this number. Try again in ${waitText(numberWait)}.`,
+      );
     await limits.count('codesPerAddress', ctx.clientAddress, now);
     await limits.count('codesPerNumber', number, now);
 
@@ -44,7 +60,11 @@ export const sendOtp: ActionDefinition = {
       requester: requester(ctx),
     });
     if (!outcome.ok) return fail('The code could not be sent. Please try again.');
-    return ok(undefined, {}, `A 4-digit code has been sent to +${country.diallingCode} ${mobile}. It is valid for 5 minutes.`);
+    return ok(
+      undefined,
+      {},
+      `A 4-digit code has been sent to +${country.diallingCode} ${mobile}. It is valid for 5 minutes.`,
+    );
   },
 };
 
@@ -62,12 +82,19 @@ export const verifyOtp: ActionDefinition = {
     const now = clock.now();
     const number = numberKey(ctx, country, mobile);
     const addressWait = await limits.waitMs('wrongCodesPerAddress', ctx.clientAddress, now);
-    if (addressWait > 0) return fail(`Too many wrong codes from this device. Try again in ${waitText(addressWait)}.`);
+    if (addressWait > 0)
+      return fail(`Too many wrong codes from this device. Try again in ${waitText(addressWait)}.`);
     const numberWait = await limits.waitMs('wrongCodesPerNumber', number, now);
-    if (numberWait > 0) return fail(`Too many wrong codes for this number. Try again in ${waitText(numberWait)}.`);
+    if (numberWait > 0)
+      return fail(`Too many wrong codes for this number. Try again in ${waitText(numberWait)}.`);
 
     const outcome = await ctx.deps.otp.verify(
-      { countryId: country.id, countryCode: country.diallingCode, mobileNumber: mobile, requester: requester(ctx) },
+      {
+        countryId: country.id,
+        countryCode: country.diallingCode,
+        mobileNumber: mobile,
+        requester: requester(ctx),
+      },
       code,
     );
     if (!outcome.ok) {
@@ -83,7 +110,9 @@ export const verifyOtp: ActionDefinition = {
         case 'locked':
           return fail('Too many wrong codes. Tap RESEND OTP to get a new one.');
         case 'wrong':
-          return fail(`The code is not correct. ${outcome.triesLeft} ${outcome.triesLeft === 1 ? 'try' : 'tries'} left.`);
+          return fail(
+            `The code is not correct. ${outcome.triesLeft} ${outcome.triesLeft === 1 ? 'try' : 'tries'} left.`,
+          );
       }
     }
     const outlet = await findOutletById(ctx.deps.db, outcome.outletId);
@@ -91,7 +120,8 @@ export const verifyOtp: ActionDefinition = {
     if (ctx.session) {
       // The request's bearer token now stands for this outlet. A session that was signed in
       // to another outlet loses that outlet's push subscriptions.
-      if (ctx.session.outletId !== null && ctx.session.outletId !== outlet.outletId) await ctx.deps.bus.endSession(ctx.session.hash);
+      if (ctx.session.outletId !== null && ctx.session.outletId !== outlet.outletId)
+        await ctx.deps.bus.endSession(ctx.session.hash);
       await ctx.deps.sessions.bind(ctx.session.hash, outlet.outletId, now);
     }
     return ok(

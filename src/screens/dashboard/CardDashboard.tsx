@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { Action } from '../../../protocol/actions';
 import { navigate } from '../../app/navigation';
 import type { RouteName } from '../../app/routes';
 import { images } from '../../assets/images';
@@ -8,8 +9,9 @@ import { belowBanner, LogoBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TileButton } from '../../components/TileButton';
 import { cls } from '../../components/theme';
-import { showAlert } from '../../platform/alert';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { useRecordState } from '../../components/useRecordState';
+import { useRequest } from '../../components/useRequest';
+import { isSuccess } from '../../services/mobileApiCall';
 import { asRecord, toText, type JsonRecord } from '../../services/values';
 
 /** The gcData record of the getGcPanelData reply. */
@@ -78,17 +80,14 @@ const TILES: readonly PanelTile[] = [
 
 /** The panel of the selected programme: its title and subtitle, and its operations. */
 export function CardDashboard() {
-  const [state, setRecord] = useState<PanelState>({ spinner: true, gitftCardDetails: '' });
-  const setState = useCallback(
-    (patch: Partial<PanelState>) => setRecord((previous) => ({ ...previous, ...patch })),
-    [],
+  const [state, setState] = useRecordState<PanelState>({ spinner: true, gitftCardDetails: '' });
+  const { sendQuietly, failed } = useRequest(
+    useCallback((on: boolean) => setState({ spinner: on }), [setState]),
   );
 
   const getGcPanelData = useCallback(() => {
-    const stopLoading = () => setState({ spinner: false });
-    mobileApiCall({
-      xAction: 'getGcPanelData',
-      callback: (reply) => {
+    sendQuietly(Action.getGcPanelData, {
+      onReply: (reply) => {
         if (isSuccess(reply)) {
           setState({
             spinner: false,
@@ -96,11 +95,11 @@ export function CardDashboard() {
           });
           return;
         }
-        showAlert('Error', toText(reply.msg), [{ text: 'OK', onPress: stopLoading }]);
+        // The overlay stays behind the alert until "OK".
+        failed(reply, { holdLoading: true });
       },
-      onNoticeDismissed: stopLoading,
     });
-  }, [setState]);
+  }, [setState, sendQuietly, failed]);
 
   useEffect(() => {
     getGcPanelData();

@@ -318,7 +318,7 @@ describe('a fault in a reply handler', () => {
     const saved = (globalThis as { ErrorUtils?: unknown }).ErrorUtils;
     (globalThis as { ErrorUtils?: unknown }).ErrorUtils = { reportError };
     // The summary reply's handler throws while reading the programme list.
-    jest.spyOn(values, 'asList').mockImplementation(() => {
+    jest.spyOn(values, 'rowsOf').mockImplementation(() => {
       throw new Error('handler fault');
     });
     try {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,8 @@ import { images } from '../../assets/images';
 import { useExitPrompt } from '../../components/ExitPrompt';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TileButton } from '../../components/TileButton';
-import { useRequestGate } from '../../components/useRequestGate';
+import { useRecordState } from '../../components/useRecordState';
+import { useRequest, type ScreenCall } from '../../components/useRequest';
 import { cls, colors, fonts, windowWidth } from '../../components/theme';
 import { useHandleNotificationApiCall } from '../../notifications/useCount';
 import { countFromReply } from '../../notifications/countStore';
@@ -15,17 +16,21 @@ import { showAlert } from '../../platform/alert';
 import { ReloadControl } from '../../platform/ReloadControl';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { api } from '../../services/api';
+import { isSuccess } from '../../services/mobileApiCall';
 import { forgetSession } from '../../services/session';
 import { runtimeSettings } from '../../services/settings';
 import { IDENTITY_KEYS } from '../../services/storeKeys';
-import { asList, asRecord, isRecord, toText, type JsonRecord } from '../../services/values';
+import { asRecord, rowsOf, toText } from '../../services/values';
+import { Action, type ProgrammeRow } from '../../../protocol/actions';
 import type { GaugeLook } from './Gauge';
 import { Gauge, preloadGauge } from './LazyGauge';
 import { COLOUR_PAIRS, drawPairIndex, programmeLook, type ColourPair } from './looks';
 
 /** One programme of the getMerchantGcSummary list. */
-type ProgrammeSummary = JsonRecord;
+type ProgrammeSummary = ProgrammeRow;
+
+type SummaryCall = ScreenCall<typeof Action.getMerchantGcSummary>;
 
 type HomeState = {
   spinner: boolean;
@@ -110,37 +115,48 @@ function selectProgramme(entry: ProgrammeSummary): void {
  * gauges, pull-to-refresh, the choice of a programme, and logout.
  */
 export function Home() {
-  const [state, setRecord] = useState<HomeState>(INITIAL_STATE);
-  const setState = useCallback(
-    (patch: Partial<HomeState>) => setRecord((previous) => ({ ...previous, ...patch })),
-    [],
-  );
+  const [state, setState] = useRecordState<HomeState>(INITIAL_STATE);
   const handleNotificationApiCall = useHandleNotificationApiCall();
   const insets = useSafeAreaInsets();
 
-  const getMerchantGcSummary = useCallback(() => {
-    const stopLoading = () => setState({ spinner: false, refreshing: false });
-    mobileApiCall({
-      xAction: 'getMerchantGcSummary',
-      callback: (reply) => {
-        if (isSuccess(reply)) {
-          const giftCardLifeStyle = asList(reply.data).filter(isRecord);
-          // The programmes are drawn together with their gauges, whose code has been on its
-          // way since Home opened.
-          void preloadGauge().then(() =>
-            setState({ spinner: false, refreshing: false, giftCardLifeStyle }),
-          );
-          return;
-        }
-        showAlert('Error', toText(reply.msg), [{ text: 'OK', onPress: stopLoading }]);
-      },
-      onNoticeDismissed: stopLoading,
-    });
-  }, [setState]);
+  const requests = useRequest(useCallback((on: boolean) => setState({ spinner: on }), [setState]));
+  const { send, sendQuietly, done, failed } = requests;
+
+  /**
+   * The programme summary; a refresh sends it through the one-press guard. Answers whether
+   * it was sent.
+   */
+  const getMerchantGcSummary = useCallback(
+    (refresh: boolean): boolean => {
+      const call: SummaryCall = {
+        holdOpen: true,
+        onReply: (reply) => {
+          if (isSuccess(reply)) {
+            const giftCardLifeStyle = rowsOf(reply.data);
+            // The programmes are drawn together with their gauges, whose code has been on its
+            // way since Home opened.
+            void preloadGauge().then(() => {
+              done();
+              setState({ refreshing: false, giftCardLifeStyle });
+            });
+            return;
+          }
+          failed(reply, {
+            holdLoading: true,
+            onOk: () => setState({ refreshing: false }),
+          });
+        },
+        onNoticeDismissed: () => setState({ refreshing: false }),
+      };
+      if (refresh) return send(Action.getMerchantGcSummary, call);
+      sendQuietly(Action.getMerchantGcSummary, call);
+      return true;
+    },
+    [send, sendQuietly, done, failed, setState],
+  );
 
   const getNotificationCount = useCallback(() => {
-    mobileApiCall({
-      xAction: 'getNotificationCount',
+    api.getNotificationCount({
       callback: (reply) => {
         const count = isSuccess(reply) ? asRecord(reply.data)?.notificationCount : 0;
         handleNotificationApiCall({
@@ -153,16 +169,14 @@ export function Home() {
 
   useEffect(() => {
     void preloadGauge();
-    getMerchantGcSummary();
+    getMerchantGcSummary(false);
     getNotificationCount();
   }, [getMerchantGcSummary, getNotificationCount]);
   useExitPrompt();
 
-  const claimRequest = useRequestGate(state.spinner);
   const onRefresh = () => {
-    if (state.spinner || !claimRequest()) return;
-    setState({ refreshing: true, spinner: true });
-    getMerchantGcSummary();
+    if (state.spinner) return;
+    if (getMerchantGcSummary(true)) setState({ refreshing: true });
   };
 
   const logout = async () => {

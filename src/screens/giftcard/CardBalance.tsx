@@ -1,7 +1,6 @@
 import { ActionButton } from '../../components/ActionButton';
 import type { ResultDialogProps } from '../../components/ResultDialog';
 import { useRecordState } from '../../components/useRecordState';
-import { showAlert } from '../../platform/alert';
 import { isSuccess } from '../../services/mobileApiCall';
 import { toText } from '../../services/values';
 import { CardLookupForm } from './CardLookupForm';
@@ -30,7 +29,7 @@ const INITIAL: BalanceState = {
 /** The balance held under a card number or a customer's mobile number. */
 export function CardBalance() {
   const [state, setState] = useRecordState<BalanceState>(INITIAL);
-  const { setNumber, lookUp, settle, stopLoading, scanner } = useCardLookup(
+  const { setNumber, lookUp, settle, failed, scanner } = useCardLookup(
     setState,
     'Please valid mobile / giftcard number .',
   );
@@ -50,7 +49,7 @@ export function CardBalance() {
         return;
       }
       // The overlay stays behind the alert until "OK".
-      showAlert('Error', toText(reply.msg), [{ text: 'OK', onPress: stopLoading }]);
+      failed(reply, { holdLoading: true });
     });
 
   const dialog: ResultDialogProps = {

@@ -1,23 +1,17 @@
-import { useCallback, useRef, useState } from 'react';
-import {
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useCallback, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { images } from '../../assets/images';
+import { Action } from '../../../protocol/actions';
 import { ActionButton } from '../../components/ActionButton';
+import { CloseDialog } from '../../components/CloseDialog';
 import { belowBanner, LogoBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
 import { useFieldFocus } from '../../components/useFieldFocus';
+import { useRecordState } from '../../components/useRecordState';
+import { useRequest } from '../../components/useRequest';
 import { showAlert } from '../../platform/alert';
-import { isLostReply, isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { isLostReply, isSuccess } from '../../services/mobileApiCall';
 import { asList, isRecord, toText } from '../../services/values';
 import {
   afterLostRedemption,
@@ -27,7 +21,7 @@ import {
 } from './lostReplies';
 import { BarcodeScanner } from './scanning/BarcodeScanner';
 import { ScanTile } from './scanning/ScanTile';
-import { useScanner } from './scanning/useScanner';
+import { useCardLookup } from './useCardLookup';
 
 type RedeemState = {
   spinner: boolean;
@@ -63,59 +57,42 @@ function amountProblem(amount: string): string | null {
 
 /** Redeems an amount from a typed or scanned card once its balance has been fetched. */
 export function CardRedeem() {
-  const [state, setRecord] = useState<RedeemState>(INITIAL);
-  const latest = useRef<RedeemState>(INITIAL);
-  const update = useCallback((patch: Partial<RedeemState>) => {
-    latest.current = { ...latest.current, ...patch };
-    setRecord(latest.current);
-  }, []);
-  // A look-up is open (a hand-held scanner's Enter may come again before the overlay shows).
-  const fetching = useRef(false);
+  const [state, update, latest] = useRecordState<RedeemState>(INITIAL);
+  const requests = useRequest(useCallback((on: boolean) => update({ spinner: on }), [update]));
+  const { setNumber, lookUp, settle, failed, scanner } = useCardLookup(
+    update,
+    'Please enter gift card number.',
+    { emptyOnScan: false },
+  );
   // The balance "Confirm" found, and for which card: what a lost redemption is checked against.
   const confirmed = useRef<{ card: string; balance: number | null } | null>(null);
   // The balance has just been checked after a redemption that got no reply: "Pay Now" goes on.
   const checked = useRef(false);
 
-  const getGiftCardAmount = () => {
-    if (fetching.current) return;
-    const cardNumber = latest.current.giftCardNumber;
-    if (cardNumber === '') {
-      showAlert('Invalid', 'Please enter gift card number.', [{ text: 'OK' }]);
-      return;
-    }
-    fetching.current = true;
-    update({ spinner: true });
-    mobileApiCall({
-      xAction: 'getGiftCardData',
-      data: { gcInput: cardNumber },
-      callback: (reply) => {
-        fetching.current = false;
-        if (!isSuccess(reply)) {
-          update({ spinner: false });
-          showAlert('Error', toText(reply.msg), [{ text: 'OK' }]);
-          return;
-        }
-        const first = asList(reply.data)[0];
-        if (!isRecord(first)) {
-          update({ spinner: false });
-          showAlert('Error', NO_CARD_FOUND, [{ text: 'OK' }]);
-          return;
-        }
-        confirmed.current = { card: cardNumber, balance: balanceValue(first.balanceAmount) };
-        update({
-          spinner: false,
-          giftCardAmount: toText(first.balanceAmount),
-          ammountModalVisible: true,
-        });
-      },
-      onNoticeDismissed: () => {
-        fetching.current = false;
-        update({ spinner: false });
-      },
+  const getGiftCardAmount = () =>
+    lookUp((reply, cardNumber) => {
+      settle();
+      if (!isSuccess(reply)) {
+        failed(reply);
+        return;
+      }
+      const first = asList(reply.data)[0];
+      if (!isRecord(first)) {
+        failed(NO_CARD_FOUND);
+        return;
+      }
+      confirmed.current = { card: cardNumber, balance: balanceValue(first.balanceAmount) };
+      update({
+        spinner: false,
+        giftCardAmount: toText(first.balanceAmount),
+        ammountModalVisible: true,
+      });
     });
-  };
 
-  const closeAndClear = () => update({ ammountModalVisible: false, giftCardNumber: '' });
+  const closeAndClear = () => {
+    update({ ammountModalVisible: false });
+    setNumber('');
+  };
   const redeemView: RedeemView = {
     busy: (on) => update({ spinner: on, redeeming: on }),
     closeAndClear,
@@ -140,10 +117,9 @@ export function CardRedeem() {
     const kept = confirmed.current;
     const before = kept?.card === giftCardNumber ? kept.balance : null;
     update({ spinner: true, redeeming: true });
-    mobileApiCall({
-      xAction: 'redeemGiftCard',
+    requests.sendQuietly(Action.redeemGiftCard, {
       data: { giftCardAmount, giftCardNo: giftCardNumber, requestSource: 2 },
-      callback: (reply) => {
+      onReply: (reply) => {
         if (isLostReply(reply)) {
           // The card may have been charged: keep it, and find out from its balance.
           afterLostRedemption(giftCardNumber, Number(giftCardAmount), before, redeemView);
@@ -155,15 +131,13 @@ export function CardRedeem() {
           closeAndClear();
           return;
         }
-        showAlert('Error', toText(reply.msg), [{ text: 'OK', onPress: closeAndClear }]);
+        requests.failed(reply, { onOk: closeAndClear });
       },
-      onNoticeDismissed: () => update({ spinner: false, redeeming: false }),
+      onNoticeDismissed: () => update({ redeeming: false }),
     });
   };
 
-  const { openScanner, onOpenScanner, onBarcodeScan } = useScanner({
-    onRead: (text) => update({ giftCardNumber: text }),
-  });
+  const { openScanner, onOpenScanner, onBarcodeScan } = scanner;
 
   // The card field holds the focus for a hand-held scanner; the amount field takes it back
   // after an alert over the amount dialog.
@@ -179,51 +153,32 @@ export function CardRedeem() {
   });
 
   const amountDialog = (
-    <Modal
+    <CloseDialog
       visible={state.ammountModalVisible}
-      transparent
-      animationType="slide"
-      onRequestClose={() => update({ ammountModalVisible: false })}
+      label="Enter Amount"
+      onClose={() => update({ ammountModalVisible: false })}
       onDismiss={cardField.onDialogDismiss}
+      testID="amount-dialog"
     >
-      <View style={cls('modalWrap')}>
-        <View
-          style={cls('modelContent')}
-          testID="amount-dialog"
-          role="dialog"
-          aria-modal
-          aria-label="Enter Amount"
-        >
-          <Pressable
-            onPress={() => update({ ammountModalVisible: false })}
-            style={cls('closeModal')}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={10}
-          >
-            <Image source={images.close} style={cls('modalCrIcon')} />
-          </Pressable>
-          <View style={cls('popupInputWrap')}>
-            <Text style={cls('modalInputTite')}>Enter Amount</Text>
-            <TextInput
-              {...amountField.inputProps}
-              value={state.giftCardAmount}
-              onChangeText={(text) => update({ giftCardAmount: text })}
-              placeholder="Enter amount"
-              placeholderTextColor={colors.lightWhite}
-              style={cls('inputField')}
-              accessibilityLabel="Amount"
-            />
-          </View>
-          <ActionButton
-            label="Pay Now"
-            onPress={RedeemGiftCard}
-            enabled={!state.redeeming}
-            weight="semiBold"
-          />
-        </View>
+      <View style={cls('popupInputWrap')}>
+        <Text style={cls('modalInputTite')}>Enter Amount</Text>
+        <TextInput
+          {...amountField.inputProps}
+          value={state.giftCardAmount}
+          onChangeText={(text) => update({ giftCardAmount: text })}
+          placeholder="Enter amount"
+          placeholderTextColor={colors.lightWhite}
+          style={cls('inputField')}
+          accessibilityLabel="Amount"
+        />
       </View>
-    </Modal>
+      <ActionButton
+        label="Pay Now"
+        onPress={RedeemGiftCard}
+        enabled={!state.redeeming}
+        weight="semiBold"
+      />
+    </CloseDialog>
   );
 
   if (openScanner) {
@@ -247,7 +202,7 @@ export function CardRedeem() {
                 // A hand-held scanner types the number and Enter: Enter confirms.
                 {...cardField.inputProps}
                 value={state.giftCardNumber}
-                onChangeText={(text) => update({ giftCardNumber: text })}
+                onChangeText={setNumber}
                 placeholder="Enter Barcode Number"
                 placeholderTextColor={colors.lightWhite}
                 autoCapitalize="none"

@@ -5,9 +5,8 @@ import { ActionButton } from '../../components/ActionButton';
 import { cardRows, type CardRow, type ResultDialogProps } from '../../components/ResultDialog';
 import { cls } from '../../components/theme';
 import { useRecordState } from '../../components/useRecordState';
-import { showAlert } from '../../platform/alert';
 import { isSuccess } from '../../services/mobileApiCall';
-import { isRecord, toText } from '../../services/values';
+import { isRecord } from '../../services/values';
 import { CardLookupForm } from './CardLookupForm';
 import { useCardLookup } from './useCardLookup';
 
@@ -38,7 +37,7 @@ export const NO_CARD_DETAILS = 'The service sent no card details. Please try aga
  */
 export function CheckExpiryDate() {
   const [state, setState] = useRecordState<ExpiryState>(INITIAL);
-  const { setNumber, lookUp, settle, scanner } = useCardLookup(
+  const { setNumber, lookUp, settle, failed, scanner } = useCardLookup(
     setState,
     'Please enter gift card number.',
   );
@@ -49,9 +48,7 @@ export function CheckExpiryDate() {
       settle();
       setState({ spinner: false });
       if (!isSuccess(reply)) {
-        showAlert('Error', toText(reply.msg), [
-          { text: 'OK', onPress: () => setState({ spinner: false, giftCardNumberArray: [] }) },
-        ]);
+        failed(reply, { onOk: () => setState({ giftCardNumberArray: [] }) });
         return;
       }
       if (mode !== 'check') {
@@ -69,7 +66,7 @@ export function CheckExpiryDate() {
       } else if (!Array.isArray(reply.data) || !reply.data.every(isRecord)) {
         // An empty list is a plain "nothing found"; anything else is a reply that cannot
         // be read, and the member of staff is told so rather than left with no answer.
-        showAlert('Error', NO_CARD_DETAILS, [{ text: 'OK' }]);
+        failed(NO_CARD_DETAILS);
       }
     });
 

@@ -4,14 +4,15 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Action } from '../../../protocol/actions';
 import { ActionButton } from '../../components/ActionButton';
 import { LogoBanner } from '../../components/LogoBanner';
 import { cardRows, ResultDialog, type CardRow } from '../../components/ResultDialog';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
 import { useRecordState } from '../../components/useRecordState';
-import { showAlert } from '../../platform/alert';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { useRequest } from '../../components/useRequest';
+import { isSuccess } from '../../services/mobileApiCall';
 import { toText } from '../../services/values';
 
 type ExtendState = {
@@ -48,15 +49,16 @@ export function ExtendExpiryDate() {
     modalTitle: '',
     modalResultValue: '',
   }));
-  // True while an extension is out, so that two presses in one frame still send one request.
-  const extending = useRef(false);
+  // One extension at a time, so that two presses in one frame still send one request.
+  const { send, sendQuietly, release, done, failed, isOpen } = useRequest(
+    useCallback((on: boolean) => setState({ spinner: on }), [setState]),
+  );
   const lookedUp = useRef(false);
 
   const getGiftCardData = useCallback(() => {
-    mobileApiCall({
-      xAction: 'getGiftCardData',
+    sendQuietly(Action.getGiftCardData, {
       data: { gcInput: toText(param) },
-      callback: (reply) => {
+      onReply: (reply) => {
         if (isSuccess(reply)) {
           const rows = cardRows(reply.data);
           setState({
@@ -66,14 +68,10 @@ export function ExtendExpiryDate() {
           });
           return;
         }
-        setState({ spinner: false });
-        showAlert('Error', toText(reply.msg), [
-          { text: 'OK', onPress: () => setState({ spinner: false, giftCardNumberArray: [] }) },
-        ]);
+        failed(reply, { onOk: () => setState({ spinner: false, giftCardNumberArray: [] }) });
       },
-      onNoticeDismissed: () => setState({ spinner: false }),
     });
-  }, [param, setState]);
+  }, [param, setState, sendQuietly, failed]);
 
   useEffect(() => {
     if (lookedUp.current) return;
@@ -83,25 +81,17 @@ export function ExtendExpiryDate() {
 
   const extendExpiryDate = () => {
     // Also refused while the opening look-up is out: there is no card id to send yet.
-    if (extending.current || state.isExtendExpiryButton || state.spinner) return;
-    extending.current = true;
+    if (isOpen() || state.isExtendExpiryButton || state.spinner) return;
     const { userGiftCardID, extendDay, giftCardNumber } = state;
-    setState({ isExtendExpiryButton: true, spinner: true });
-    // The request function's own notices (offline, forced update, invalid call) end the
-    // request too: the button comes back so that the member of staff can try again.
-    const reopen = () => {
-      extending.current = false;
-      setState({ spinner: false, isExtendExpiryButton: false });
-    };
-    mobileApiCall({
-      xAction: 'giftCardExtendExpDate',
+    send(Action.giftCardExtendExpDate, {
       data: { userGiftCardID, extendDay: String(extendDay), gcInput: giftCardNumber },
-      callback: (reply) => {
+      // The button stays off until the reply is answered for.
+      holdOpen: true,
+      onReply: (reply) => {
         if (isSuccess(reply)) {
-          extending.current = false;
+          done();
           const rows = cardRows(reply.data);
           setState({
-            spinner: false,
             giftCardNumberArray: rows,
             extendDay: 1,
             isExtendExpiryButton: false,
@@ -112,19 +102,18 @@ export function ExtendExpiryDate() {
           });
           return;
         }
-        setState({ spinner: false });
-        showAlert('Error', toText(reply.msg), [
-          {
-            text: 'OK',
-            onPress: () => {
-              extending.current = false;
-              setState({ spinner: false, isExtendExpiryButton: false, giftCardNumberArray: [] });
-            },
+        failed(reply, {
+          onOk: () => {
+            release();
+            setState({ spinner: false, isExtendExpiryButton: false, giftCardNumberArray: [] });
           },
-        ]);
+        });
       },
-      onNoticeDismissed: reopen,
+      // The request function's own notices (offline, forced update, invalid call) end the
+      // request too: the button comes back so that the member of staff can try again.
+      onNoticeDismissed: () => setState({ isExtendExpiryButton: false }),
     });
+    setState({ isExtendExpiryButton: true });
   };
 
   const onExtendDaysChange = (days: number) => setState({ extendDay: Math.max(1, days) });

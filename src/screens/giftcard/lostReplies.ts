@@ -10,7 +10,8 @@
  */
 import { navigate } from '../../app/navigation';
 import { showAlert } from '../../platform/alert';
-import { isLostReply, isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { isLostReply, isSuccess } from '../../services/mobileApiCall';
+import { api } from '../../services/api';
 import { runtimeSettings } from '../../services/settings';
 import { asList, asRecord, isRecord, toText } from '../../services/values';
 import { getFormattedDate } from '../reports/dateText';
@@ -69,8 +70,7 @@ export type CardCheck =
 
 /** Asks for the card's data (the look-up "Confirm" sends) and reads the first card's balance. */
 export function checkCard(giftCardNo: string, done: (check: CardCheck) => void): void {
-  mobileApiCall({
-    xAction: 'getGiftCardData',
+  api.getGiftCardData({
     data: { gcInput: giftCardNo },
     callback: (reply) => {
       if (isLostReply(reply)) return done({ kind: 'lost' });
@@ -218,8 +218,7 @@ export type IssueView = {
 export function openTodaysIssuedReport(view: IssueView): void {
   const today = getFormattedDate(new Date());
   view.setSpinner(true);
-  mobileApiCall({
-    xAction: 'getGiftCardReports',
+  api.getGiftCardReports({
     data: {
       fromDate: today,
       toDate: today,

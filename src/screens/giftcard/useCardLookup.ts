@@ -1,11 +1,14 @@
 import { useCallback, useRef } from 'react';
 
+import { useRequest } from '../../components/useRequest';
 import { showAlert } from '../../platform/alert';
-import { mobileApiCall, type ServiceReply } from '../../services/mobileApiCall';
+import { Action, type CardDataReply } from '../../../protocol/actions';
 import { useScanner, type Scanner } from './scanning/useScanner';
 
 /** The fields of a screen's state the look-up keeps. */
 export type LookupFields = { spinner?: boolean; giftCardNumber?: string };
+
+export type CardReply = CardDataReply;
 
 export type CardLookup = {
   /** Stores the field's text (typed, scanned, or emptied). */
@@ -15,13 +18,20 @@ export type CardLookup = {
    * it was sent for, to `onReply`; an empty field gets an "Invalid" alert instead, and a
    * press while a look-up is out does nothing.
    */
-  lookUp: (onReply: (reply: ServiceReply, giftCardNumber: string) => void) => void;
+  lookUp: (onReply: (reply: CardReply, giftCardNumber: string) => void) => void;
   /** The look-up is over: a new press sends again (the overlay is the screen's to end). */
   settle: () => void;
   /** Ends the look-up and turns the overlay off. */
   stopLoading: () => void;
-  /** The scan tile's flow; it empties the field as it opens and fills it with the read. */
+  /** The standard failure alert ("Error" with the reply's message). */
+  failed: ReturnType<typeof useRequest>['failed'];
+  /** The scan tile's flow; it fills the field with the read. */
   scanner: Scanner;
+};
+
+export type LookupOptions = {
+  /** Opening the scanner empties the field first (true unless said otherwise). */
+  emptyOnScan?: boolean;
 };
 
 /**
@@ -32,11 +42,11 @@ export type CardLookup = {
 export function useCardLookup(
   setState: (patch: LookupFields) => void,
   emptyMessage: string,
+  options: LookupOptions = {},
 ): CardLookup {
   // The field's latest text, ahead of the next render.
   const typed = useRef('');
-  // True from the press that sends a look-up until the screen settles it.
-  const busy = useRef(false);
+  const requests = useRequest(useCallback((on: boolean) => setState({ spinner: on }), [setState]));
 
   const setNumber = useCallback(
     (text: string) => {
@@ -46,36 +56,31 @@ export function useCardLookup(
     [setState],
   );
 
-  const settle = useCallback(() => {
-    busy.current = false;
-  }, []);
-
-  const stopLoading = useCallback(() => {
-    busy.current = false;
-    setState({ spinner: false });
-  }, [setState]);
-
-  const lookUp = (onReply: (reply: ServiceReply, giftCardNumber: string) => void) => {
-    if (busy.current) return;
+  const lookUp = (onReply: (reply: CardReply, giftCardNumber: string) => void) => {
+    if (requests.isOpen()) return;
     const giftCardNumber = typed.current;
     if (giftCardNumber === '') {
       showAlert('Invalid', emptyMessage);
       return;
     }
-    busy.current = true;
-    setState({ spinner: true });
-    mobileApiCall({
-      xAction: 'getGiftCardData',
+    requests.send(Action.getGiftCardData, {
       data: { gcInput: giftCardNumber },
-      callback: (reply) => onReply(reply, giftCardNumber),
-      onNoticeDismissed: stopLoading,
+      holdOpen: true,
+      onReply: (reply) => onReply(reply, giftCardNumber),
     });
   };
 
   const scanner = useScanner({
-    onOpen: () => setNumber(''),
+    onOpen: options.emptyOnScan === false ? undefined : () => setNumber(''),
     onRead: (text) => setNumber(text),
   });
 
-  return { setNumber, lookUp, settle, stopLoading, scanner };
+  return {
+    setNumber,
+    lookUp,
+    settle: requests.release,
+    stopLoading: requests.done,
+    failed: requests.failed,
+    scanner,
+  };
 }

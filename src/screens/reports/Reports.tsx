@@ -1,7 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
-  Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,25 +10,34 @@ import {
 
 import { navigate } from '../../app/navigation';
 import { images } from '../../assets/images';
+import { Action } from '../../../protocol/actions';
 import { ActionButton } from '../../components/ActionButton';
+import { CloseDialog } from '../../components/CloseDialog';
 import { belowBanner, LogoBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TileButton } from '../../components/TileButton';
+import { useRecordState } from '../../components/useRecordState';
+import { useRequest } from '../../components/useRequest';
 import { cls, colors, fonts } from '../../components/theme';
-import { showAlert } from '../../platform/alert';
-import { DateTimePicker, type PickerKind } from '../../platform/dateTimePicker';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { DateTimePicker } from '../../platform/dateTimePicker';
+import { isSuccess } from '../../services/mobileApiCall';
 import { asRecord, toText } from '../../services/values';
-import { getFormattedDate, getFormattedTime } from './dateText';
+import {
+  CLOSED_PICKERS,
+  EMPTY_TEXTS,
+  FIELD_ORDER,
+  FIELDS,
+  useReportPickers,
+  type FieldName,
+  type Flag,
+} from './useReportPickers';
+
+export type { FieldName } from './useReportPickers';
 
 /** How long the overlay stays on this screen, under the web view, after a report opens. */
 export const OVERLAY_AFTER_SUCCESS_MS = 2000;
 
-export type FieldName = 'fromDate' | 'fromTime' | 'toDate' | 'toTime';
-
-type Flag = 0 | 1;
-
-type ReportsState = {
+export type ReportsState = {
   modalVisible: boolean;
   /** The report type of the tile that opened the form. */
   xAction: string;
@@ -53,36 +60,6 @@ type ReportsState = {
   /** Counts the openings, so that each tap opens the picker anew. */
   pickerOpening: number;
 };
-
-type FieldInfo = {
-  label: string;
-  kind: PickerKind;
-  temp: 'tempFromDate' | 'tempFromTime' | 'tempToDate' | 'tempToTime';
-  flag:
-    | 'isFromDatePickerVisible'
-    | 'isFromTimePickerVisible'
-    | 'isToDatePickerVisible'
-    | 'isToTimePickerVisible';
-};
-
-/** The form's four fields, top to bottom. */
-const FIELDS: Record<FieldName, FieldInfo> = {
-  fromDate: {
-    label: 'From Date',
-    kind: 'date',
-    temp: 'tempFromDate',
-    flag: 'isFromDatePickerVisible',
-  },
-  fromTime: {
-    label: 'From Time',
-    kind: 'time',
-    temp: 'tempFromTime',
-    flag: 'isFromTimePickerVisible',
-  },
-  toDate: { label: 'To Date', kind: 'date', temp: 'tempToDate', flag: 'isToDatePickerVisible' },
-  toTime: { label: 'To Time', kind: 'time', temp: 'tempToTime', flag: 'isToTimePickerVisible' },
-};
-const FIELD_ORDER: readonly FieldName[] = ['fromDate', 'fromTime', 'toDate', 'toTime'];
 
 type ReportTile = {
   label: string;
@@ -136,19 +113,6 @@ function reportName(reportType: string): string {
   return REPORT_TILES.find((t) => t.reportType === reportType)?.label ?? 'Reports';
 }
 
-function fieldText(kind: PickerKind, value: Date): string {
-  return kind === 'date' ? getFormattedDate(value) : getFormattedTime(value);
-}
-
-const EMPTY_TEXTS = { fromDate: '', fromTime: '', toDate: '', toTime: '' } as const;
-
-const CLOSED_PICKERS = {
-  isFromDatePickerVisible: 0,
-  isFromTimePickerVisible: 0,
-  isToDatePickerVisible: 0,
-  isToTimePickerVisible: 0,
-} as const;
-
 function initialState(): ReportsState {
   return {
     modalVisible: false,
@@ -167,15 +131,8 @@ function initialState(): ReportsState {
 
 /** The five report tiles and the report form that asks the service for one of them. */
 export function Reports() {
-  const [state, setRecord] = useState<ReportsState>(initialState);
-  const setState = useCallback(
-    (patch: Partial<ReportsState> | ((previous: ReportsState) => Partial<ReportsState>)) =>
-      setRecord((previous) => ({
-        ...previous,
-        ...(typeof patch === 'function' ? patch(previous) : patch),
-      })),
-    [],
-  );
+  const [state, setState] = useRecordState<ReportsState>(initialState);
+  const requests = useRequest(useCallback((on: boolean) => setState({ spinner: on }), [setState]));
 
   // The overlay's timer may outlive the screen; once the screen is gone it changes nothing.
   const open = useRef(true);
@@ -204,49 +161,14 @@ export function Reports() {
     [setState],
   );
 
-  /** A tapped field shows the current date or time at once and opens its picker alone. */
-  const showDatePicker = useCallback(
-    (field: FieldName, kind: PickerKind) => {
-      const now = new Date();
-      setState((previous) => ({
-        [field]: fieldText(kind, now),
-        ...CLOSED_PICKERS,
-        [FIELDS[field].flag]: 1,
-        dateTimePickerType: field,
-        pickerOpenedAt: now,
-        pickerOpening: previous.pickerOpening + 1,
-      }));
-    },
-    [setState],
-  );
-
-  /** A picker's report: a chosen value fills its field and closes it; a cancel changes nothing. */
-  const onChange = useCallback(
-    (value: Date | undefined) => {
-      if (!value) return;
-      setState((previous) => {
-        const field = previous.dateTimePickerType;
-        if (!field) return {};
-        const info = FIELDS[field];
-        return { [field]: fieldText(info.kind, value), [info.temp]: value, [info.flag]: 0 };
-      });
-    },
-    [setState],
-  );
+  const { showDatePicker, onChange } = useReportPickers(setState);
 
   // The form slides away after "Show", and a second press on the way counts for nothing.
-  const requestOpen = useRef(false);
-
   const getGiftCardReportDetails = (reportType: string) => {
-    if (requestOpen.current) return;
-    requestOpen.current = true;
     const { fromDate, toDate, fromTime, toTime } = state;
-    setState({ spinner: true, modalVisible: false });
-    mobileApiCall({
-      xAction: 'getGiftCardReports',
+    const sent = requests.send(Action.getGiftCardReports, {
       data: { fromDate, toDate, fromTime, toTime, giftCardReportType: reportType },
-      callback: (reply) => {
-        requestOpen.current = false;
+      onReply: (reply) => {
         if (isSuccess(reply)) {
           const data = asRecord(reply.data);
           navigate('Webview', {
@@ -259,86 +181,62 @@ export function Reports() {
           }, OVERLAY_AFTER_SUCCESS_MS);
           return;
         }
-        showAlert('Error', toText(reply.msg));
-        setState({ ...EMPTY_TEXTS, spinner: false });
-      },
-      onNoticeDismissed: () => {
-        requestOpen.current = false;
-        setState({ spinner: false });
+        requests.failed(reply);
+        setState({ ...EMPTY_TEXTS });
       },
     });
+    if (sent) setState({ modalVisible: false });
   };
 
   const form = (
-    <Modal
+    <CloseDialog
       visible={state.modalVisible}
-      transparent
-      animationType="slide"
-      onRequestClose={() => reportForm('', false)}
+      label={reportName(state.xAction)}
+      onClose={() => reportForm('', false)}
+      testID="report-form"
     >
-      <View style={cls('modalWrap')}>
-        <View
-          style={cls('modelContent')}
-          testID="report-form"
-          role="dialog"
-          aria-modal
-          aria-label={reportName(state.xAction)}
-        >
-          <Pressable
-            onPress={() => reportForm('', false)}
-            style={cls('closeModal')}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={10}
-          >
-            <Image source={images.close} style={cls('modalCrIcon')} />
-          </Pressable>
-          {FIELD_ORDER.map((field) => {
-            const info = FIELDS[field];
-            const text = state[field];
-            const pickerShown = state[info.flag] === 1;
-            const earlier = state[info.temp];
-            const start = earlier || state.pickerOpenedAt || new Date();
-            return (
-              <View key={field} style={cls('popupInputWrap')}>
-                <Text style={cls('modalInputTite')}>{info.label}</Text>
-                <View>
-                  {pickerShown ? (
-                    <DateTimePicker
-                      key={state.pickerOpening}
-                      kind={info.kind}
-                      value={start}
-                      maximumDate={
-                        info.kind === 'date' ? (state.pickerOpenedAt ?? start) : undefined
-                      }
-                      onPick={onChange}
-                      testID={`picker-${field}`}
-                    />
-                  ) : null}
-                  <Pressable
-                    onPress={() => showDatePicker(field, info.kind)}
-                    style={cls('pupupInputField')}
-                    accessibilityRole="button"
-                    accessibilityLabel={info.label}
-                    testID={`field-${field}`}
-                  >
-                    <Text style={[cls('Textstyle15'), text ? styles.value : styles.placeholder]}>
-                      {text || info.label}
-                    </Text>
-                  </Pressable>
-                </View>
-              </View>
-            );
-          })}
-          <ActionButton
-            label="Show"
-            weight="semiBold"
-            onPress={() => getGiftCardReportDetails(state.xAction)}
-            testID="report-show"
-          />
-        </View>
-      </View>
-    </Modal>
+      {FIELD_ORDER.map((field) => {
+        const info = FIELDS[field];
+        const text = state[field];
+        const pickerShown = state[info.flag] === 1;
+        const earlier = state[info.temp];
+        const start = earlier || state.pickerOpenedAt || new Date();
+        return (
+          <View key={field} style={cls('popupInputWrap')}>
+            <Text style={cls('modalInputTite')}>{info.label}</Text>
+            <View>
+              {pickerShown ? (
+                <DateTimePicker
+                  key={state.pickerOpening}
+                  kind={info.kind}
+                  value={start}
+                  maximumDate={info.kind === 'date' ? (state.pickerOpenedAt ?? start) : undefined}
+                  onPick={onChange}
+                  testID={`picker-${field}`}
+                />
+              ) : null}
+              <Pressable
+                onPress={() => showDatePicker(field, info.kind)}
+                style={cls('pupupInputField')}
+                accessibilityRole="button"
+                accessibilityLabel={info.label}
+                testID={`field-${field}`}
+              >
+                <Text style={[cls('Textstyle15'), text ? styles.value : styles.placeholder]}>
+                  {text || info.label}
+                </Text>
+              </Pressable>
+            </View>
+          </View>
+        );
+      })}
+      <ActionButton
+        label="Show"
+        weight="semiBold"
+        onPress={() => getGiftCardReportDetails(state.xAction)}
+        testID="report-show"
+      />
+    </CloseDialog>
   );
 
   return (

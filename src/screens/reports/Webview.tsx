@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { useRecordState } from '../../components/useRecordState';
 import { regionStyle, useScreenRegion } from '../../components/useScreenFocus';
 import { colors, fonts } from '../../components/theme';
 import { ScreenStatusBar } from '../../platform/statusBar';
@@ -30,15 +31,11 @@ type WebviewState = {
  */
 export function Webview() {
   const route = useRoute<RouteProp<RootStackParamList, 'Webview'>>();
-  const [state, setRecord] = useState<WebviewState>(() => {
+  const [state, setState] = useRecordState<WebviewState>(() => {
     const webUri = toText(route.params?.webUri);
     // A page that may not be shown is never loaded, so nothing is awaited.
     return { spinner: reportPageOrigin(webUri) !== null, webUri };
   });
-  const setState = useCallback(
-    (patch: Partial<WebviewState>) => setRecord((previous) => ({ ...previous, ...patch })),
-    [],
-  );
   const [failed, setFailed] = useState(false);
   /** Counts the loads, so that trying again starts a new one. */
   const [attempt, setAttempt] = useState(0);

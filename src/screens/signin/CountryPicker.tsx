@@ -5,7 +5,8 @@ import { images } from '../../assets/images';
 import { cls, colors, fonts, windowWidth } from '../../components/theme';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { isSuccess } from '../../services/mobileApiCall';
+import { api } from '../../services/api';
 import { StoreKeys } from '../../services/storeKeys';
 import { asList, asRecord, isBlank, isRecord, toText } from '../../services/values';
 import { countryIDToStore, type CountryRecord } from './countries';
@@ -42,8 +43,7 @@ export function CountryPicker({ visibility, onClose, onSelection }: CountryPicke
       } catch (error) {
         debugLog(`country list: cannot read the stored country: ${String(error)}`);
       }
-      mobileApiCall({
-        xAction: 'getCountryList',
+      api.getCountryList({
         callback: (reply) => {
           if (!isSuccess(reply)) return;
           setState({ countryData: asList(reply.data).filter(isRecord) });

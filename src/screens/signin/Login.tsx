@@ -1,37 +1,25 @@
-import { useCallback, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputInstance,
-} from 'react-native';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
-import { ActionButton } from '../../components/ActionButton';
 import { useExitPrompt } from '../../components/ExitPrompt';
-import { CaretDown } from '../../components/icons';
 import { LogoBanner, belowBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { useRequestGate } from '../../components/useRequestGate';
-import { cls, colors } from '../../components/theme';
+import { useRecordState } from '../../components/useRecordState';
+import { useRequest } from '../../components/useRequest';
+import { cls } from '../../components/theme';
 import { kickPush } from '../../notifications/push';
 import { showAlert } from '../../platform/alert';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
-import { isSuccess, mobileApiCall, type ServiceReply } from '../../services/mobileApiCall';
+import { Action, type VerifyOtpReply } from '../../../protocol/actions';
+import { isSuccess } from '../../services/mobileApiCall';
 import { toText } from '../../services/values';
 import { mobileLengthOf, type CountryRecord } from './countries';
 import { CountryPicker } from './CountryPicker';
-import {
-  codeFieldChange,
-  identityFromReply,
-  mobileNumberProblem,
-  otpProblem,
-  type CodeField,
-} from './loginRules';
+import { CodeStep } from './CodeStep';
+import { identityFromReply, mobileNumberProblem, otpProblem, type CodeField } from './loginRules';
+import { PhoneStep } from './PhoneStep';
 
 type LoginState = {
   mobileNum: string | null;
@@ -61,33 +49,19 @@ const initialState: LoginState = {
   spinner: false,
 };
 
-const CODE_FIELDS: readonly CodeField[] = [1, 2, 3, 4];
 const pinKey = (field: CodeField) => `OTPPin${field}` as const;
 
 const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 
 /** Sign-in: the outlet's mobile number, then the one-time code the service sends to it. */
 export function Login() {
-  const [state, setState] = useState<LoginState>(initialState);
-  const update = useCallback(
-    (patch: Partial<LoginState>) => setState((current) => ({ ...current, ...patch })),
-    [],
-  );
-  const codeRefs = [
-    useRef<TextInputInstance>(null),
-    useRef<TextInputInstance>(null),
-    useRef<TextInputInstance>(null),
-    useRef<TextInputInstance>(null),
-  ];
-  const focusCodeField = (field: CodeField) => codeRefs[field - 1].current?.focus();
-
+  const [state, update] = useRecordState<LoginState>(initialState);
   useExitPrompt();
-  const claimRequest = useRequestGate(state.spinner);
+  const requests = useRequest(useCallback((on: boolean) => update({ spinner: on }), [update]));
 
-  const spinnerOff = () => update({ spinner: false });
-
-  const showError = (message: string) =>
-    showAlert('Error', message, [{ text: 'OK', onPress: spinnerOff }]);
+  // The overlay stays behind a failure's alert until "OK".
+  const showError = (failure: { msg?: unknown } | string) =>
+    requests.failed(failure, { holdLoading: true });
 
   const sendOtp = () => {
     const problem = mobileNumberProblem(state);
@@ -95,15 +69,13 @@ export function Login() {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
-    if (!claimRequest()) return;
-    update({ spinner: true });
-    mobileApiCall({
-      xAction: 'sendOtp',
+    requests.send(Action.sendOtp, {
       data: { countryCode: state.countryCode, userMobileNo: state.mobileNum },
-      onNoticeDismissed: spinnerOff,
-      callback: (reply) => {
-        if (isSuccess(reply)) update({ spinner: false, isOtpVisible: true });
-        else showError(toText(reply.msg));
+      holdOpen: true,
+      onReply: (reply) => {
+        if (!isSuccess(reply)) return showError(reply);
+        requests.done();
+        update({ isOtpVisible: true });
       },
     });
   };
@@ -115,21 +87,18 @@ export function Login() {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
-    if (!claimRequest()) return;
-    update({ spinner: true });
-    mobileApiCall({
-      xAction: 'verifyOtp',
+    requests.send(Action.verifyOtp, {
       data: { countryCode: state.countryCode, userMobileNo: state.mobileNum, otpCode },
-      onNoticeDismissed: spinnerOff,
-      callback: (reply) => {
+      holdOpen: true,
+      onReply: (reply) => {
         if (isSuccess(reply)) void completeSignIn(reply);
-        else showError(toText(reply.msg));
+        else showError(reply);
       },
     });
   };
 
   /** Stores the outlet identity, all four values or none of them, and opens the dashboard. */
-  const completeSignIn = async (reply: ServiceReply) => {
+  const completeSignIn = async (reply: VerifyOtpReply) => {
     const identity = identityFromReply(reply);
     if (!identity) {
       debugLog('sign-in: the reply lacks part of the outlet identity');
@@ -148,23 +117,10 @@ export function Login() {
       showError(SIGN_IN_FAILED);
       return;
     }
-    update({ spinner: false, isOtpVisible: false, mobileNum: null, countryCode: null });
+    requests.done();
+    update({ isOtpVisible: false, mobileNum: null, countryCode: null });
     kickPush();
     navigate('Home');
-  };
-
-  const onCodeChange = (field: CodeField, text: string) => {
-    const { value, focus } = codeFieldChange(field, text, state[pinKey(field)]);
-    update({ [pinKey(field)]: value });
-    if (focus !== field) focusCodeField(focus);
-  };
-
-  /**
-   * A digit typed into a filled field: the one-character limit refuses it as text (unless
-   * the digit was selected), so the key itself replaces the digit.
-   */
-  const onCodeKey = (field: CodeField, key: string) => {
-    if (/^[0-9]$/.test(key) && state[pinKey(field)] !== '') onCodeChange(field, key);
   };
 
   const onSelection = (country: CountryRecord) => {
@@ -194,74 +150,20 @@ export function Login() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <LogoBanner resizeMode="cover" />
         <View style={[cls('loginFormWrap', 'minHeightWrap'), belowBanner]}>
-          <Text style={cls('loginText', 'mb20')}>Enter Your Mobile Number</Text>
-          <View style={cls('loginInputWrap')}>
-            <Pressable
-              onPress={() => update({ modalVisible: true })}
-              style={cls('countryCodeField')}
-              accessibilityRole="button"
-              accessibilityLabel={shownCode ? `Country code ${shownCode}` : 'Choose country code'}
-              testID="country-code"
-            >
-              <Text style={cls('countryCode')} numberOfLines={1}>
-                {shownCode}
-              </Text>
-              <CaretDown size={16} color={colors.white} />
-            </Pressable>
-            <TextInput
-              value={state.mobileNum ?? ''}
-              onChangeText={(text) => update({ mobileNum: text })}
-              placeholder="Enter Mobile Number"
-              placeholderTextColor={colors.lightWhite}
-              keyboardType="phone-pad"
-              textContentType="telephoneNumber"
-              autoComplete="tel"
-              style={cls('loginInputField')}
-              accessibilityLabel="Mobile number"
-            />
-          </View>
-          <ActionButton label="CONTINUE" onPress={sendOtp} weight="medium" />
+          <PhoneStep
+            shownCode={shownCode}
+            mobileNum={state.mobileNum}
+            onMobileChange={(text) => update({ mobileNum: text })}
+            onOpenCountries={() => update({ modalVisible: true })}
+            onContinue={sendOtp}
+          />
           {state.isOtpVisible ? (
-            <View style={cls('mt20')}>
-              <Text style={cls('loginText', 'mb20')}>Enter OTP</Text>
-              <View style={cls('OtpInputGroup')}>
-                {CODE_FIELDS.map((field) => (
-                  <TextInput
-                    key={field}
-                    ref={codeRefs[field - 1]}
-                    value={state[pinKey(field)]}
-                    onChangeText={(text) => onCodeChange(field, text)}
-                    placeholder="-"
-                    placeholderTextColor={colors.lightWhite}
-                    keyboardType="number-pad"
-                    maxLength={1}
-                    selectTextOnFocus
-                    onKeyPress={(event) => onCodeKey(field, event.nativeEvent.key)}
-                    returnKeyType={field === 4 ? 'done' : 'next'}
-                    submitBehavior={field === 4 ? 'blurAndSubmit' : 'submit'}
-                    onSubmitEditing={
-                      field === 4 ? undefined : () => focusCodeField((field + 1) as CodeField)
-                    }
-                    style={[cls('pinInput'), styles.pin]}
-                    accessibilityLabel={`OTP digit ${field}`}
-                  />
-                ))}
-              </View>
-              <ActionButton label="Submit" onPress={verifyOtp} weight="medium" />
-              <Pressable
-                onPress={sendOtp}
-                style={styles.resend}
-                accessibilityRole="button"
-                accessibilityLabel="RESEND OTP"
-                hitSlop={8}
-              >
-                <Text
-                  style={cls('white', 'underline', 'textCenter', 'Textstyle14', 'poppinsMedium')}
-                >
-                  RESEND OTP
-                </Text>
-              </Pressable>
-            </View>
+            <CodeStep
+              digits={[state.OTPPin1, state.OTPPin2, state.OTPPin3, state.OTPPin4]}
+              onDigitChange={(field, value) => update({ [pinKey(field)]: value })}
+              onSubmit={verifyOtp}
+              onResend={sendOtp}
+            />
           ) : null}
         </View>
       </ScrollView>
@@ -282,6 +184,4 @@ async function removeKeys(keys: string[]): Promise<void> {
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
-  pin: { paddingVertical: 0, paddingHorizontal: 0 },
-  resend: { alignSelf: 'center', paddingVertical: 8, marginTop: 4 },
 });
