@@ -272,8 +272,8 @@ for (const [size, viewport] of SIZES) {
         await t.test(screen.name, async () => {
           await screen.open(page, env.service.url);
           await noOverlay(page);
-          // Gauges, dialogs and the stack's slide settle.
-          await page.waitForTimeout(1200);
+          // Dialogs and the stack's slide settle; Home's gauges fill in 3 s.
+          await page.waitForTimeout(screen.name === 'home' ? 3600 : 1200);
           await page.screenshot({
             path: path.join(shotsDir, `${screen.name}-${viewport.width}x${viewport.height}.png`),
             animations: 'disabled',
@@ -284,9 +284,7 @@ for (const [size, viewport] of SIZES) {
           assert.deepEqual(shown.overlaps, [], 'no control or text lies over another');
           if (screen.name === 'home') {
             const inView = shown.controls.filter(
-              (c) =>
-                PROGRAMMES.includes(c.label) &&
-                c.box.y + c.box.h <= viewport.height,
+              (c) => PROGRAMMES.includes(c.label) && c.box.y + c.box.h <= viewport.height,
             );
             assert.ok(inView.length >= 2, `at least two programmes in view: ${inView.length}`);
           }

@@ -147,7 +147,7 @@ export function ExtendExpiryDate() {
     >
       <ScrollView contentContainerStyle={styles.content}>
         <LogoBanner resizeMode="contain" />
-        <View style={cls('extentExpiryWrap')}>
+        <View style={styles.extentExpiryWrap}>
           <Text
             style={[cls('Textstyle20', 'poppinsSemiBold', 'white', 'textCenter'), styles.heading]}
           >
@@ -156,7 +156,7 @@ export function ExtendExpiryDate() {
           {state.giftCardNumberArray.map((row, i) => (
             <View
               key={`${toText(row.giftCardNo)}-${i}`}
-              style={cls('extentExpiryTextWrap')}
+              style={styles.extentExpiryTextWrap}
               testID="extend-card-row"
             >
               <Text style={[cls('Textstyle14', 'poppinsRegular', 'white', 'textCenter')]}>
@@ -167,7 +167,7 @@ export function ExtendExpiryDate() {
               </Text>
             </View>
           ))}
-          <View style={[cls('QtyBtnWrap'), styles.stepper]}>
+          <View style={[styles.QtyBtnWrap, styles.stepper]}>
             <StepButton
               label="Fewer days"
               icon="minus"
@@ -217,7 +217,7 @@ function StepButton({
       colors={[...colors.actionGradient]}
       start={{ x: 0, y: 0.5 }}
       end={{ x: 1, y: 0.5 }}
-      style={[cls('QtyBtn'), !enabled && styles.off]}
+      style={[styles.QtyBtn, !enabled && styles.off]}
     >
       <Pressable
         onPress={enabled ? onPress : undefined}
@@ -225,7 +225,7 @@ function StepButton({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: !enabled }}
-        style={cls('QtyBtnInner')}
+        style={styles.QtyBtnInner}
         hitSlop={6}
       >
         <FontAwesome name={icon} size={18} color={colors.white} />
@@ -235,6 +235,23 @@ function StepButton({
 }
 
 const styles = StyleSheet.create({
+  extentExpiryWrap: {
+    width: '100%',
+    backgroundColor: colors.panel,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    marginTop: -70,
+    padding: 20,
+  },
+  extentExpiryTextWrap: {
+    width: '100%',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginBottom: 15,
+  },
+  QtyBtnWrap: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  QtyBtn: { width: 50, height: 45, borderRadius: 5, overflow: 'hidden' },
+  QtyBtnInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingBottom: 20 },
   heading: { marginBottom: 20 },
   stepper: { marginVertical: 20 },

@@ -6,7 +6,7 @@ import { useExitPrompt } from '../../components/ExitPrompt';
 import { LogoBanner, belowBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useRequestGate } from '../../components/useRequestGate';
-import { cls } from '../../components/theme';
+import { useScreenLayout } from '../../components/layout';
 import { kickPush } from '../../notifications/push';
 import { showAlert } from '../../platform/alert';
 import { deviceStore } from '../../platform/deviceStore';
@@ -18,6 +18,7 @@ import { CountryPicker } from './CountryPicker';
 import { CodeStep } from './CodeStep';
 import { identityFromReply, mobileNumberProblem, otpProblem, type CodeField } from './loginRules';
 import { PhoneStep } from './PhoneStep';
+import { minHeightWrap, signinStyles } from './signinStyles';
 
 type LoginState = {
   mobileNum: string | null;
@@ -54,6 +55,7 @@ const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 /** Sign-in: the outlet's mobile number, then the one-time code the service sends to it. */
 export function Login() {
   const [state, setState] = useState<LoginState>(initialState);
+  const layout = useScreenLayout();
   const update = useCallback(
     (patch: Partial<LoginState>) => setState((current) => ({ ...current, ...patch })),
     [],
@@ -156,7 +158,7 @@ export function Login() {
     >
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <LogoBanner resizeMode="cover" />
-        <View style={[cls('loginFormWrap', 'minHeightWrap'), belowBanner]}>
+        <View style={[signinStyles.loginFormWrap, minHeightWrap(layout), belowBanner]}>
           <PhoneStep
             shownCode={shownCode}
             mobileNum={state.mobileNum}
