@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ActionButton } from '../../components/ActionButton';
+import { useScreenLayout } from '../../components/layout';
 import { LogoBanner } from '../../components/LogoBanner';
 import { cardRows, ResultDialog, type CardRow } from '../../components/ResultDialog';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -34,6 +35,7 @@ type ExtendState = {
 
 /** Extends a card's expiry date by a whole number of days. */
 export function ExtendExpiryDate() {
+  const { tablet } = useScreenLayout();
   const route = useRoute();
   const param = (route.params as { giftCardNumber?: unknown } | undefined)?.giftCardNumber;
   const [state, setState] = useRecordState<ExtendState>(() => ({
@@ -147,7 +149,8 @@ export function ExtendExpiryDate() {
     >
       <ScrollView contentContainerStyle={styles.content}>
         <LogoBanner resizeMode="contain" />
-        <View style={styles.extentExpiryWrap}>
+        {/* On a tablet the panel ends above the window's foot: rounded all round. */}
+        <View style={[styles.extentExpiryWrap, tablet && styles.panelWhole]}>
           <Text
             style={[cls('Textstyle20', 'poppinsSemiBold', 'white', 'textCenter'), styles.heading]}
           >
@@ -249,6 +252,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 15,
   },
+  panelWhole: { borderRadius: 20 },
   QtyBtnWrap: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   QtyBtn: { width: 50, height: 45, borderRadius: 5, overflow: 'hidden' },
   QtyBtnInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
