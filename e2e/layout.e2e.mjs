@@ -10,7 +10,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { PHONE, artifactsDir, lastOtp, withServiceAndBrowser } from './harness.mjs';
-import { MARINA, backToPanel, enterCode, noOverlay, openOperation } from './steps.mjs';
+import { MARINA, backToPanel, enterCode, noOverlay, openOperation, signIn } from './steps.mjs';
 
 const env = withServiceAndBrowser();
 
@@ -250,6 +250,14 @@ function outOfView({ controls, viewport }) {
     .map(({ label, box }) => `"${label}" at ${Math.round(box.x)},${Math.round(box.y)}`);
 }
 
+/** Every control of what is in front is in view, and nothing lies over anything else. */
+async function assertLaidOut(page, scope) {
+  const shown = await measure(page, scope);
+  assert.deepEqual(outOfView(shown), [], 'every control is in view without scrolling');
+  assert.deepEqual(shown.overlaps, [], 'no control or text lies over another');
+  return shown;
+}
+
 for (const [size, viewport] of SIZES) {
   const tablet = viewport.width >= 600;
   test(`${size} (${viewport.width}x${viewport.height}): every screen`, async (t) => {
@@ -279,9 +287,7 @@ for (const [size, viewport] of SIZES) {
             animations: 'disabled',
           });
           if (!tablet) return;
-          const shown = await measure(page, screen.scope);
-          assert.deepEqual(outOfView(shown), [], 'every control is in view without scrolling');
-          assert.deepEqual(shown.overlaps, [], 'no control or text lies over another');
+          const shown = await assertLaidOut(page, screen.scope);
           if (screen.name === 'home') {
             const inView = shown.controls.filter(
               (c) => PROGRAMMES.includes(c.label) && c.box.y + c.box.h <= viewport.height,
@@ -290,6 +296,24 @@ for (const [size, viewport] of SIZES) {
           }
         });
       }
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+for (const [size, viewport] of SIZES.filter(([, v]) => v.width >= 600)) {
+  test(`${size}: an outlet with one programme sees both its large gauges and its tile`, async () => {
+    const context = await env.browser.newContext({ viewport, hasTouch: true });
+    const page = await context.newPage();
+    try {
+      // Desert Bloom Spa, the demo outlet with a single programme.
+      await signIn(page, env.service.url, { mobile: '502345678' });
+      await page.getByTestId('gauge').nth(1).waitFor();
+      await noOverlay(page);
+      await page.waitForTimeout(500);
+      const shown = await assertLaidOut(page, 'home-screen');
+      assert.ok(shown.controls.some((c) => c.label === 'Spa Day Voucher'));
     } finally {
       await context.close();
     }

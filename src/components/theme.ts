@@ -43,9 +43,6 @@ export const sizes = {
   label: 14,
 } as const;
 
-export type Colour = (typeof colors)[Exclude<keyof typeof colors, 'actionGradient'>];
-export type FontFamily = (typeof fonts)[keyof typeof fonts];
-
 type AnyStyle = ViewStyle & TextStyle & ImageStyle;
 
 const INNER_SIZES = [0, 5, 10, 15, 20, 25, 30, 40, 60] as const;

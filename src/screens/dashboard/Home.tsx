@@ -115,8 +115,10 @@ export function programmeGrid(
 ): { columns: number; pane: number; base: number } {
   if (!tablet) return { columns: 1, pane: width, base: width };
   if (count <= 1) {
-    // The two large gauges stand one above the other: sized to the window's height.
-    const base = Math.min(COLUMN_MAX_WIDTH, ((height - 300) * 1.64) / 2);
+    // The two large gauges (boxes of the base over 1.64, 12 above and below) stand one above
+    // the other: sized so that they, the tile, the header and Logout (about 400 together with
+    // the list's top room) fit the window's height.
+    const base = Math.min(COLUMN_MAX_WIDTH, ((height - 400) / 2 - 24) * 1.64);
     return { columns: 1, pane: base, base };
   }
   const columns = Math.min(count, width >= 900 ? 3 : 2);
