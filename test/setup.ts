@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Dimensions } from 'react-native';
 
 import { forgetLostRequests } from '../src/screens/giftcard/lostReplies';
 import { resetAlerts } from './alerts';
@@ -39,6 +40,11 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: (props: { testID?: string }) => createElement(View, { testID: props.testID }) };
 });
+
+// Screens are tested at a phone's window size unless a test sets another (from 600 wide
+// they lay out for a tablet).
+const PHONE_WINDOW = { width: 390, height: 844, scale: 2, fontScale: 1 };
+Dimensions.set({ window: PHONE_WINDOW, screen: PHONE_WINDOW });
 
 beforeEach(async () => {
   await AsyncStorage.clear();

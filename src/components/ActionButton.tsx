@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { cls, colors, fonts } from './theme';
+import { colors, fonts, sizes } from './theme';
 
 export type ActionButtonProps = {
   label: string;
@@ -43,7 +43,7 @@ export function ActionButton({
   return (
     <View
       style={[
-        cls('buttonWrap'),
+        styles.buttonWrap,
         width === 'left' && styles.left,
         width === 'right' && styles.right,
         style,
@@ -63,13 +63,14 @@ export function ActionButton({
           accessibilityState={{ disabled: !enabled }}
           testID={testID}
           style={({ pressed }) => [
-            cls('button', look === 'outlined' && 'buttonBorder'),
+            styles.button,
+            look === 'outlined' && styles.buttonBorder,
             styles.focusRing,
             look === 'outlined' && styles.outlinedArea,
             pressed && enabled && styles.pressed,
           ]}
         >
-          <Text style={[cls('buttonTxt'), fontFamily ? { fontFamily } : null]}>
+          <Text style={[styles.buttonTxt, fontFamily ? { fontFamily } : null]}>
             {label.toUpperCase()}
           </Text>
         </Pressable>
@@ -79,6 +80,22 @@ export function ActionButton({
 }
 
 const styles = StyleSheet.create({
+  buttonWrap: { width: '100%', marginBottom: 12 },
+  button: {
+    height: sizes.control,
+    width: '100%',
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonTxt: {
+    textAlign: 'center',
+    textTransform: 'uppercase',
+    color: colors.white,
+    fontSize: 15,
+  },
+  // The screen background's end colour: the gradient behind shows only as a frame.
+  buttonBorder: { backgroundColor: colors.backgroundBottom },
   left: { width: '50%', paddingRight: 6 },
   right: { width: '50%', paddingLeft: 6 },
   gradient: { borderRadius: 5, overflow: 'hidden' },

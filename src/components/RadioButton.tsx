@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { sameValue, toText } from '../services/values';
-import { cls, colors } from './theme';
+import { colors, fonts } from './theme';
 
 /** One choice of a radio group, as the service sends it: its value may be a number or a text. */
 export type RadioItem = { value?: unknown; title?: unknown };
@@ -106,7 +106,7 @@ export function RadioButton({
             >
               {chosen ? <View style={styles.dot} testID="radio-dot" /> : null}
             </Pressable>
-            <Text style={cls('radioButtonTitle')}>{title}</Text>
+            <Text style={styles.radioButtonTitle}>{title}</Text>
           </View>
         );
       })}
@@ -115,6 +115,7 @@ export function RadioButton({
 }
 
 const styles = StyleSheet.create({
+  radioButtonTitle: { fontSize: 16, fontFamily: fonts.poppinsRegular, color: colors.white },
   group: { width: '100%', flexDirection: 'row', flexWrap: 'wrap' },
   option: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   ring: {

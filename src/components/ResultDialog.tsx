@@ -97,7 +97,7 @@ export function ResultDialog({
               testID="result-template"
             />
           ) : null}
-          {title ? <Text style={[cls('usedModalTitle'), styles.title]}>{title}</Text> : null}
+          {title ? <Text style={[styles.usedModalTitle, styles.title]}>{title}</Text> : null}
           {/* The outcome is read out as the dialog shows it: the card number, the balance or
               the expiry dates. */}
           <View style={styles.result} aria-live="polite" testID="result-lines">
@@ -137,6 +137,13 @@ export function ResultDialog({
 }
 
 const styles = StyleSheet.create({
+  usedModalTitle: {
+    color: colors.white,
+    fontSize: 20,
+    lineHeight: 24,
+    fontFamily: fonts.poppinsSemiBold,
+    textAlign: 'center',
+  },
   panel: { paddingBottom: 24 },
   result: { width: '100%', alignItems: 'center' },
   close: { top: 12, right: 12 },

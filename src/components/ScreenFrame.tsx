@@ -3,6 +3,7 @@ import { useCallback, useContext, useRef, useState, type ReactNode } from 'react
 import { KeyboardAvoidingView, StyleSheet, View, type HostInstance } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useScreenLayout } from './layout';
 import { LoadingOverlay } from './LoadingOverlay';
 import { colors } from './theme';
 import { regionStyle, useScreenRegion } from './useScreenFocus';
@@ -18,6 +19,11 @@ type Props = {
    * screen that leaves that room inside its own scrolling list.
    */
   bottomInset?: boolean;
+  /**
+   * On a tablet the content stands in a column of bounded width, centred; a screen that lays
+   * itself out across the whole window (Home's programme panes) says `wide`.
+   */
+  wide?: boolean;
 };
 
 /**
@@ -56,7 +62,9 @@ export function ScreenFrame({
   modals,
   testID,
   bottomInset = true,
+  wide = false,
 }: Props) {
+  const { tablet, column } = useScreenLayout();
   // Without a safe-area provider (a component drawn on its own) there is no inset to leave.
   const insets = useContext(SafeAreaInsetsContext);
   const bottom = bottomInset ? (insets?.bottom ?? 0) : 0;
@@ -72,7 +80,13 @@ export function ScreenFrame({
         style={[styles.gradient, { paddingBottom: bottom }]}
       >
         <LoadingOverlay spinner={spinner} />
-        <KeyboardRoom>{children}</KeyboardRoom>
+        <KeyboardRoom>
+          {tablet && !wide ? (
+            <View style={[styles.column, { width: column }]}>{children}</View>
+          ) : (
+            children
+          )}
+        </KeyboardRoom>
       </LinearGradient>
       {modals}
     </View>
@@ -87,4 +101,5 @@ const styles = StyleSheet.create({
     ...regionStyle,
   },
   gradient: { flex: 1, width: '100%' },
+  column: { flex: 1, alignSelf: 'center' },
 });

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { cls, colors } from './theme';
+import { colors, fonts, sizes } from './theme';
 
 export type TileButtonProps = {
   label: string;
@@ -41,17 +41,17 @@ export function TileButton({
   testID,
 }: TileButtonProps) {
   return (
-    <View style={[cls('dashboardTab', width === 'full' && 'full'), style]}>
+    <View style={[styles.dashboardTab, width === 'full' && styles.full, style]}>
       <LinearGradient
         colors={['rgba(255, 255, 255,0.4)', 'rgba(255, 255, 255, 0)']}
         start={{ x: -1, y: 0 }}
-        style={cls('dashboardGradientTab')}
+        style={styles.dashboardGradientTab}
       >
         <LinearGradient
           colors={[colors.tileStart, colour]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: end, y: 0.5 }}
-          style={cls('dashboardGradientTabInner')}
+          style={styles.dashboardGradientTabInner}
         >
           <Pressable
             onPress={onPress}
@@ -59,21 +59,13 @@ export function TileButton({
             accessibilityLabel={label}
             testID={testID}
             style={({ pressed }) => [
-              cls('dashboardButton'),
+              styles.dashboardButton,
               styles.focusRing,
               pressed && styles.pressed,
             ]}
           >
-            <Image source={icon} style={cls('dashboardTabImg')} resizeMode="contain" />
-            <Text
-              style={[
-                cls('white', 'poppinsRegular', 'textCenter'),
-                styles.label,
-                { fontSize: labelSize },
-              ]}
-            >
-              {label}
-            </Text>
+            <Image source={icon} style={styles.dashboardTabImg} resizeMode="contain" />
+            <Text style={[styles.labelText, styles.label, { fontSize: labelSize }]}>{label}</Text>
           </Pressable>
         </LinearGradient>
       </LinearGradient>
@@ -82,6 +74,14 @@ export function TileButton({
 }
 
 const styles = StyleSheet.create({
+  // A tile takes half a row, so tiles stand two to a row; a full tile takes the row.
+  dashboardTab: { width: '50%', padding: 12 },
+  full: { width: '100%' },
+  dashboardGradientTab: { padding: 1, borderRadius: sizes.tileRadius, overflow: 'hidden' },
+  dashboardGradientTabInner: { borderRadius: sizes.tileRadius, overflow: 'hidden' },
+  dashboardButton: { paddingVertical: 15, alignItems: 'center', justifyContent: 'center' },
+  dashboardTabImg: { width: 40, height: 30, resizeMode: 'contain', marginBottom: 10 },
+  labelText: { color: colors.white, fontFamily: fonts.poppinsRegular, textAlign: 'center' },
   pressed: { opacity: 0.75 },
   // The browser's focus ring, drawn inside the tile: the gradients around it clip anything
   // outside. It shows only while the tile has the keyboard's focus.

@@ -270,8 +270,8 @@ describe('style sheet', () => {
   });
 
   it('composes classes in order, the later one winning', () => {
-    const [first, second] = cls('dashboardTab', 'full');
-    expect({ ...first, ...second }.width).toBe('100%');
+    const [first, second] = cls('Textstyle16', 'Textstyle14');
+    expect({ ...first, ...second }).toEqual({ fontSize: 14, lineHeight: 18 });
     expect(cls('mt20', false, null, undefined, 'mb20')).toEqual([
       { marginTop: 20 },
       { marginBottom: 20 },
@@ -286,11 +286,11 @@ describe('style sheet', () => {
       const create = jest.spyOn(StyleSheet, 'create');
       const theme = require('./theme') as typeof import('./theme');
       expect(create).not.toHaveBeenCalled();
-      const [first] = theme.cls('loginText');
-      expect(theme.cls('loginText')[0]).toBe(first);
-      expect(theme.sheet.loginText).toBe(first);
+      const [first] = theme.cls('inputTitle');
+      expect(theme.cls('inputTitle')[0]).toBe(first);
+      expect(theme.sheet.inputTitle).toBe(first);
       expect(create).toHaveBeenCalledTimes(1);
-      expect(first).toMatchObject({ fontSize: 20, fontFamily: 'Poppins-Medium' });
+      expect(first).toMatchObject({ fontSize: 14, fontFamily: 'Poppins-Regular' });
     });
   });
 });

@@ -1,15 +1,8 @@
-import {
-  Dimensions,
-  StyleSheet,
-  type ImageStyle,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
-/** The window size, read once when the screens are loaded; rotation does not resize anything. */
-export const window = Dimensions.get('window');
-export const windowWidth = window.width;
-export const windowHeight = window.height;
+// The theme's tokens (colours, fonts, sizes) and the shared style sheet. Sizes that follow the
+// window are not here: components compute them from `useScreenLayout` (./layout), so that a
+// tablet's layout and a rotation resize them.
 
 export const colors = {
   backgroundTop: '#00051D',
@@ -36,6 +29,18 @@ export const fonts = {
   montserratRegular: 'Montserrat-Regular',
   robotoMedium: 'Roboto-Medium',
   robotoRegular: 'Roboto-Regular',
+} as const;
+
+export const sizes = {
+  /** Height of a one-line field and of a button. */
+  control: 45,
+  fieldRadius: 5,
+  tileRadius: 10,
+  dialogRadius: 16,
+  /** The widest a dialog's panel grows (on a tablet). */
+  dialogMaxWidth: 480,
+  inputText: 15,
+  label: 14,
 } as const;
 
 type AnyStyle = ViewStyle & TextStyle & ImageStyle;
@@ -130,26 +135,22 @@ const layoutClasses = {
     alignItems: 'flex-start',
     justifyContent: 'flex-start',
   },
-  wrapper: {
-    width: '100%',
-    alignItems: 'center',
-    paddingHorizontal: windowWidth * 0.0416,
-  },
   imgFluildContain: { width: '100%', height: '100%', resizeMode: 'contain' },
   imgFluildCover: { width: '100%', height: '100%', resizeMode: 'cover' },
 } satisfies Record<string, AnyStyle>;
 
-const inputText: AnyStyle = {
+/** Typed text in a field. */
+export const inputText = {
   color: colors.white,
-  fontSize: 15,
+  fontSize: sizes.inputText,
   fontFamily: fonts.montserratRegular,
-};
+} as const satisfies TextStyle;
 
 /** A translucent one-line input field. */
 const field: AnyStyle = {
   ...inputText,
-  height: 45,
-  borderRadius: 5,
+  height: sizes.control,
+  borderRadius: sizes.fieldRadius,
   backgroundColor: 'rgba(255,255,255,0.1)',
   paddingHorizontal: 12,
   width: '100%',
@@ -157,96 +158,21 @@ const field: AnyStyle = {
 
 /** A label above an input field, on screens and in dialogs. */
 const fieldLabel: AnyStyle = {
-  fontSize: 14,
+  fontSize: sizes.label,
   color: colors.lightWhite,
   fontFamily: fonts.poppinsRegular,
   marginBottom: 10,
 };
 
+/**
+ * The named component styles that several components share. A style that only one component
+ * uses is kept beside that component.
+ */
 const componentClasses = {
-  // Logo
-  logoBlock: { width: '100%', alignItems: 'center', marginTop: -40, paddingBottom: 30 },
-  logoWrap: { width: '100%', height: 500 },
-
   // Forms and inputs
   inputWrap: { width: '100%', marginBottom: 20 },
   inputTitle: fieldLabel,
   inputField: field,
-  inputGradBorder: { borderRadius: 5, padding: 1, width: '100%' },
-  countryCodeField: {
-    width: 65,
-    height: 45,
-    borderRadius: 5,
-    backgroundColor: colors.field,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  countryCodeWrap: { width: 100 },
-  countryCode: { ...inputText, marginRight: 4 },
-  warnText: { fontSize: 12, color: colors.lightWhite, marginTop: 5 },
-  iosCaret: { color: colors.white, marginTop: 2 },
-
-  // Sign-in
-  OtpInputGroup: {
-    width: '100%',
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    marginBottom: 25,
-  },
-  pinInput: {
-    ...inputText,
-    width: windowWidth / 4 - 25,
-    height: windowWidth / 4 - 28,
-    backgroundColor: colors.field,
-    borderRadius: 5,
-    fontSize: 18,
-    textAlign: 'center',
-  },
-  loginFormWrap: { width: '100%', paddingHorizontal: 25, marginTop: -70 },
-  tabButtonWrap: { width: '100%', flexDirection: 'row', justifyContent: 'space-between' },
-  minHeightWrap: { minHeight: windowHeight * 0.55, paddingBottom: 100 },
-  buttonNotFixed: { width: '100%', marginTop: 10 },
-  loginTextWrap: { width: '100%', marginBottom: 20 },
-  loginText: { color: colors.white, fontSize: 20, lineHeight: 26, fontFamily: fonts.poppinsMedium },
-  loginInputWrap: { width: '100%', flexDirection: 'row', marginBottom: 25 },
-  loginInputField: {
-    ...inputText,
-    flex: 1,
-    height: 45,
-    marginLeft: 6,
-    borderRadius: 5,
-    backgroundColor: colors.field,
-    paddingHorizontal: 12,
-  },
-
-  // Buttons
-  buttonWrap: { width: '100%', marginBottom: 12 },
-  button: {
-    height: 45,
-    width: '100%',
-    borderRadius: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonTxt: {
-    textAlign: 'center',
-    textTransform: 'uppercase',
-    color: colors.white,
-    fontSize: 15,
-  },
-  buttonBorder: { backgroundColor: colors.backgroundBottom },
-  buttonWhite: {
-    backgroundColor: colors.white,
-    height: 40,
-    maxWidth: 240,
-    width: '100%',
-    borderRadius: 5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonWhiteText: { color: colors.backgroundTop, fontSize: 14, fontFamily: fonts.poppinsMedium },
-  fixedButtonWrap: { position: 'absolute', bottom: 0, left: 0, width: windowWidth, padding: 15 },
 
   // Tiles
   dashboardTabWrap: {
@@ -255,17 +181,6 @@ const componentClasses = {
     flexWrap: 'wrap',
     justifyContent: 'center',
     paddingHorizontal: 12,
-  },
-  dashboardTab: { width: '50%', padding: 12 },
-  dashboardGradientTab: { padding: 1, borderRadius: 10, overflow: 'hidden' },
-  dashboardGradientTabInner: { borderRadius: 10, overflow: 'hidden' },
-  dashboardButton: { paddingVertical: 15, alignItems: 'center', justifyContent: 'center' },
-  dashboardTabImg: { width: 40, height: 30, resizeMode: 'contain', marginBottom: 10 },
-  dashboardButtonTxt: {
-    fontSize: 11.5,
-    textTransform: 'uppercase',
-    fontFamily: fonts.robotoMedium,
-    color: colors.white,
   },
 
   // Modals
@@ -280,6 +195,8 @@ const componentClasses = {
     backgroundColor: colors.panel,
     borderRadius: 16,
     width: '100%',
+    // A tablet's dialog stays a dialog; a phone's is narrower than this anyway.
+    maxWidth: sizes.dialogMaxWidth,
     paddingHorizontal: 20,
     paddingTop: 44,
     paddingBottom: 20,
@@ -288,156 +205,6 @@ const componentClasses = {
   popupInputWrap: { width: '100%', marginBottom: 20 },
   modalInputTite: fieldLabel,
   modalCrIcon: { width: 24, height: 24, resizeMode: 'contain' },
-  pupupInputField: { ...field, justifyContent: 'center' },
-  usedModalTitle: {
-    color: colors.white,
-    fontSize: 20,
-    lineHeight: 24,
-    fontFamily: fonts.poppinsSemiBold,
-    textAlign: 'center',
-  },
-
-  // Badge
-  badgeContainer: {
-    backgroundColor: colors.badge,
-    borderRadius: 999,
-    minWidth: 25,
-    minHeight: 25,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'flex-end',
-  },
-
-  // Radio group
-  radioButtonWrap: { width: '100%', flexDirection: 'row', flexWrap: 'wrap', marginBottom: 20 },
-  radioButtonHalf: { width: '50%', flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  radioButtonBorder: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    borderWidth: 2,
-    borderColor: colors.radioOrange,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 8,
-  },
-  radioButtonFill: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.radioOrange },
-  radioButtonTitle: { fontSize: 16, fontFamily: fonts.poppinsRegular, color: colors.white },
-
-  // Card issue
-  giftCardPreviewButton: { alignSelf: 'flex-end', paddingVertical: 5 },
-  giftCardPreviewButtonText: {
-    fontSize: 14,
-    textDecorationLine: 'underline',
-    color: '#f78647',
-    fontFamily: fonts.poppinsRegular,
-  },
-  buyGiftCardSelf: { width: '48%' },
-  buyGiftCardGift: { width: '48%' },
-
-  // Customer profile
-  profileWrap: { width: '100%', alignItems: 'center', marginBottom: 20 },
-  customerProfileImg: { width: 80, height: 80, borderRadius: 40, marginBottom: 10 },
-  profileName: { color: colors.white, fontSize: 18, fontFamily: fonts.poppinsMedium },
-  profileStar: { color: '#ddd', fontSize: 14 },
-  profileStarActive: { color: '#F9B404', fontSize: 14 },
-  profileDob: { color: colors.lightWhite, fontSize: 13 },
-  profileTextWrap: { width: '100%', flexDirection: 'row', marginBottom: 8 },
-  profileText: { width: '38%', color: colors.lightWhite, fontSize: 14 },
-  profileTextValue: { flex: 1, color: colors.white, fontSize: 14 },
-
-  // Expiry extension
-  extentExpiryWrap: {
-    width: '100%',
-    backgroundColor: colors.panel,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    marginTop: -70,
-    padding: 20,
-  },
-  extentExpiryTextWrap: {
-    width: '100%',
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    marginBottom: 15,
-  },
-  QtyBtnWrap: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  QtyBtn: { width: 50, height: 45, borderRadius: 5, overflow: 'hidden' },
-  QtyBtnInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  QtyBtnIco: { color: colors.white, fontSize: 18 },
-
-  // Programme dashboard
-  giftCardDtlSingle: { width: '100%', alignItems: 'center', paddingHorizontal: 10 },
-  giftCardDtlMultiple: { width: '100%', paddingHorizontal: 24, marginBottom: 15 },
-  progressBarCircle: {
-    width: windowWidth / 1.64,
-    height: windowWidth / 1.64,
-    marginVertical: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  progressBarCircleHalf: {
-    width: windowWidth / 2 - 36,
-    height: windowWidth / 2 - 36,
-    marginVertical: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  progressBarCircleBg: {
-    width: '100%',
-    height: '100%',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  progressTitle: { fontSize: 38, fontFamily: fonts.poppinsBold, color: colors.white },
-  progressTitleSm: { fontSize: 24, fontFamily: fonts.poppinsBold, color: colors.white },
-  progressBarCircleInner: { alignItems: 'center', justifyContent: 'center' },
-  progressBarCircleInnerCricle: {
-    width: windowWidth / 2.9,
-    height: windowWidth / 2.9,
-    borderRadius: windowWidth / 5.8,
-    borderWidth: 1.5,
-    borderColor: '#005F67',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  progressBarCircleInnerCricleHalf: {
-    width: windowWidth / 3.3 - 30,
-    height: windowWidth / 3.3 - 30,
-    borderRadius: (windowWidth / 3.3 - 30) / 2,
-    borderWidth: 1.5,
-    borderColor: '#005F67',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logOutBtn: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-
-  // Notification list
-  notificationList: { paddingHorizontal: 15, paddingTop: 20 },
-  notificationLi: { marginBottom: 6 },
-  notificationListBlock: {
-    borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.06)',
-    padding: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  notificationMerListLogo: { width: 50, height: 50, borderRadius: 8, marginRight: 12 },
-  notificationListDetails: { flex: 1 },
-  notificationListTitle: { fontSize: 16, fontFamily: fonts.robotoMedium, color: colors.white },
-  notificationListOfferTitle: {
-    fontSize: 14,
-    fontFamily: fonts.robotoMedium,
-    color: colors.white,
-  },
-  notificationTime: {
-    fontSize: 14,
-    fontFamily: fonts.robotoRegular,
-    color: colors.lightWhite,
-    marginTop: 5,
-  },
-  notificationListArrow: { width: 12, height: 12, resizeMode: 'contain' },
-  noDataWrap: { height: windowHeight - 130, alignItems: 'center', justifyContent: 'center' },
 } satisfies Record<string, AnyStyle>;
 
 /** Every class of the shared style sheet, by name. */

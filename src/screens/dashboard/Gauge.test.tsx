@@ -10,6 +10,7 @@ const LOOK: GaugeLook = {
   caption: 'Total Revenue',
   background: images.graphBgPink,
   box: 'progressBarCircle',
+  base: 390,
   size: 166,
   arcWidth: 10,
   tint: ['#D81B76', '#D81B76'],

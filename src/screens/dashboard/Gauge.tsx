@@ -1,8 +1,9 @@
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { cls, colors, fonts, sheet } from '../../components/theme';
+import { colors, fonts } from '../../components/theme';
 import { figureDecimals, formatFigure, gaugeFill, parseFigure } from './figures';
 import { GaugeArc } from './GaugeArc';
+import { gaugeBoxStyle, ringDiameter, ringStyle, type GaugeBox } from './gaugeBoxes';
 
 /** How long the arc takes to fill, and the value to count up, when a gauge is first drawn. */
 export const GAUGE_ANIMATION_MS = 3000;
@@ -15,7 +16,9 @@ export type GaugeLook = {
   caption: string;
   background: ImageSourcePropType;
   /** The gauge box's class: the single layout's large box or the side-by-side box. */
-  box: 'progressBarCircle' | 'progressBarCircleHalf';
+  box: GaugeBox;
+  /** The width the box's and ring's sizes are fractions of (the window's on a phone). */
+  base: number;
   /** Diameter of the arc. */
   size: number;
   /** Width of the arc and its track. */
@@ -45,31 +48,33 @@ export function valueFontSize(text: string, designSize: number, ringDiameter: nu
   return Math.max(8, Math.min(designSize, Math.floor((ringDiameter * VALUE_SPAN) / ems)));
 }
 
-function ringDiameter(compact: boolean): number {
-  const ring = compact
-    ? sheet.progressBarCircleInnerCricleHalf
-    : sheet.progressBarCircleInnerCricle;
-  return Number(StyleSheet.flatten(ring)?.width);
-}
-
 /**
  * A gauge box: its background image with an animated circular gauge centred on it. The arc
  * fills from empty to the figure over 3000 ms while the value in its centre counts up.
  */
-export function Gauge({ figure, caption, background, box, size, arcWidth, tint, compact }: Props) {
+export function Gauge({
+  figure,
+  caption,
+  background,
+  box,
+  base,
+  size,
+  arcWidth,
+  tint,
+  compact,
+}: Props) {
   const value = parseFigure(figure);
   const decimals = figureDecimals(figure);
   const finalText = formatFigure(value, decimals);
   const fill = gaugeFill(value);
-  const ringClass = compact ? 'progressBarCircleInnerCricleHalf' : 'progressBarCircleInnerCricle';
-  const fontSize = valueFontSize(finalText, compact ? 24 : 38, ringDiameter(compact));
+  const fontSize = valueFontSize(finalText, compact ? 24 : 38, ringDiameter(compact, base));
 
   const countedText = (drawnFill: number) =>
     fill > 0 ? formatFigure((value * drawnFill) / fill, decimals) : finalText;
 
   return (
-    <View style={cls(box)}>
-      <View style={cls('progressBarCircleBg')}>
+    <View style={gaugeBoxStyle(box, base)}>
+      <View style={styles.progressBarCircleBg}>
         <Image
           source={background}
           resizeMode="cover"
@@ -97,10 +102,10 @@ export function Gauge({ figure, caption, background, box, size, arcWidth, tint, 
             lineCap="square"
           >
             {(drawnFill: number) => (
-              <View style={cls(ringClass)}>
+              <View style={ringStyle(compact, base)}>
                 <Text
                   style={[
-                    cls(compact ? 'progressTitleSm' : 'progressTitle'),
+                    compact ? styles.progressTitleSm : styles.progressTitle,
                     styles.value,
                     { fontSize },
                   ]}
@@ -125,6 +130,14 @@ export function Gauge({ figure, caption, background, box, size, arcWidth, tint, 
 }
 
 const styles = StyleSheet.create({
+  progressBarCircleBg: {
+    width: '100%',
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  progressTitle: { fontSize: 38, fontFamily: fonts.poppinsBold, color: colors.white },
+  progressTitleSm: { fontSize: 24, fontFamily: fonts.poppinsBold, color: colors.white },
   // Drawn behind the ring, the size of the box around it (as ImageBackground drew it).
   background: { width: '100%', height: '100%' },
   value: { textAlign: 'center', maxWidth: '100%' },

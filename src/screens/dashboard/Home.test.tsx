@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { Dimensions, Linking, StyleSheet } from 'react-native';
 
 import {
   alertOnScreen,
@@ -13,7 +13,6 @@ import {
 import { setOnline } from '../../../test/connectivity';
 import { currentRoute, stackRoutes } from '../../../test/renderApp';
 import { images } from '../../assets/images';
-import { windowWidth } from '../../components/theme';
 import { runtimeSettings } from '../../services/settings';
 import * as values from '../../services/values';
 import { randomSource } from './looks';
@@ -57,6 +56,7 @@ afterEach(() => {
 });
 
 describe('programme list layouts', () => {
+  const windowWidth = Dimensions.get('window').width;
   const half = windowWidth / 3.6 - 1;
   it.each([
     ['no programme', [], []],

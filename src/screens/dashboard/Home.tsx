@@ -9,7 +9,8 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { TileButton } from '../../components/TileButton';
 import { useRecordState } from '../../components/useRecordState';
 import { useRequest, type ScreenCall } from '../../components/useRequest';
-import { cls, colors, fonts, windowWidth } from '../../components/theme';
+import { COLUMN_MAX_WIDTH, useScreenLayout, type ScreenLayout } from '../../components/layout';
+import { cls, colors, fonts } from '../../components/theme';
 import { useHandleNotificationApiCall } from '../../notifications/useCount';
 import { countFromReply } from '../../notifications/countStore';
 import { showAlert } from '../../platform/alert';
@@ -41,57 +42,94 @@ type HomeState = {
 
 const CARDS_TINT = ['#00D7FF', '#00F442'] as const;
 const REVENUE_TINT = ['#D81B76', '#D81B76'] as const;
-const HALF_GAUGE = windowWidth / 3.6 - 1;
 
 type GaugeSlot = GaugeLook & { field: 'totalCardIssue' | 'totalRevenue' };
 
-/** The single programme's gauges, top to bottom. */
-const SINGLE_GAUGES: readonly GaugeSlot[] = [
-  {
-    field: 'totalCardIssue',
-    caption: 'cards issued',
-    background: images.graphBgGreen,
-    box: 'progressBarCircle',
-    size: windowWidth / 2.38,
-    arcWidth: 10,
-    tint: CARDS_TINT,
-    compact: false,
-  },
-  {
-    field: 'totalRevenue',
-    caption: 'Total Revenue',
-    background: images.graphBgPink,
-    box: 'progressBarCircle',
-    size: 166,
-    arcWidth: 10,
-    tint: REVENUE_TINT,
-    compact: false,
-  },
-];
+/** The single programme's gauges, top to bottom; `base` is the width they stand in. */
+function singleGauges(base: number): readonly GaugeSlot[] {
+  return [
+    {
+      field: 'totalCardIssue',
+      caption: 'cards issued',
+      background: images.graphBgGreen,
+      box: 'progressBarCircle',
+      base,
+      size: base / 2.38,
+      arcWidth: 10,
+      tint: CARDS_TINT,
+      compact: false,
+    },
+    {
+      field: 'totalRevenue',
+      caption: 'Total Revenue',
+      background: images.graphBgPink,
+      box: 'progressBarCircle',
+      base,
+      size: 166,
+      arcWidth: 10,
+      tint: REVENUE_TINT,
+      compact: false,
+    },
+  ];
+}
 
 /** Each programme's gauges when there are several, left to right. */
-const ROW_GAUGES: readonly GaugeSlot[] = [
-  {
-    field: 'totalRevenue',
-    caption: 'Total Revenue',
-    background: images.graphBgPink,
-    box: 'progressBarCircleHalf',
-    size: HALF_GAUGE,
-    arcWidth: 6,
-    tint: REVENUE_TINT,
-    compact: true,
-  },
-  {
-    field: 'totalCardIssue',
-    caption: 'cards issued',
-    background: images.graphBgGreen,
-    box: 'progressBarCircleHalf',
-    size: HALF_GAUGE,
-    arcWidth: 6,
-    tint: CARDS_TINT,
-    compact: true,
-  },
-];
+function rowGauges(base: number): readonly GaugeSlot[] {
+  const size = base / 3.6 - 1;
+  return [
+    {
+      field: 'totalRevenue',
+      caption: 'Total Revenue',
+      background: images.graphBgPink,
+      box: 'progressBarCircleHalf',
+      base,
+      size,
+      arcWidth: 6,
+      tint: REVENUE_TINT,
+      compact: true,
+    },
+    {
+      field: 'totalCardIssue',
+      caption: 'cards issued',
+      background: images.graphBgGreen,
+      box: 'progressBarCircleHalf',
+      base,
+      size,
+      arcWidth: 6,
+      tint: CARDS_TINT,
+      compact: true,
+    },
+  ];
+}
+
+/** The widest a tablet's programme pane grows. */
+const PANE_MAX_WIDTH = 420;
+/** A tablet pane's room at its sides. */
+const PANE_PADDING = 6;
+
+/**
+ * How the programmes stand: one below the other across a phone's window; on a tablet in
+ * panes side by side (three to a row on a wide window, two on a narrower one), so that
+ * several show at once. `pane` is a pane's width, `base` the width its gauges are sized in:
+ * the window's on a phone; on a tablet as wide as the pane's two gauge boxes still fit in it
+ * (their sides are half the base less 36), so that their captions keep a phone's room.
+ */
+export function programmeGrid(
+  { tablet, width, height }: ScreenLayout,
+  count: number,
+): { columns: number; pane: number; base: number } {
+  if (!tablet) return { columns: 1, pane: width, base: width };
+  if (count <= 1) {
+    // The two large gauges (boxes of the base over 1.64, 12 above and below) stand one above
+    // the other: sized so that they, the tile, the header and Logout (about 400 together with
+    // the list's top room) fit the window's height.
+    const base = Math.min(COLUMN_MAX_WIDTH, ((height - 400) / 2 - 24) * 1.64);
+    return { columns: 1, pane: base, base };
+  }
+  const columns = Math.min(count, width >= 900 ? 3 : 2);
+  const pane = Math.min(PANE_MAX_WIDTH, (width - 24) / columns);
+  return { columns, pane, base: Math.min(PANE_MAX_WIDTH, pane - 2 * PANE_PADDING + 72) };
+}
 
 const INITIAL_STATE: HomeState = {
   spinner: true,
@@ -118,6 +156,7 @@ export function Home() {
   const [state, setState] = useRecordState<HomeState>(INITIAL_STATE);
   const handleNotificationApiCall = useHandleNotificationApiCall();
   const insets = useSafeAreaInsets();
+  const layout = useScreenLayout();
 
   const requests = useRequest(useCallback((on: boolean) => setState({ spinner: on }), [setState]));
   const { send, sendQuietly, done, failed } = requests;
@@ -226,29 +265,36 @@ export function Home() {
   };
 
   const list = state.giftCardLifeStyle;
+  const grid = programmeGrid(layout, list.length);
   let programmes: ReactNode = null;
   if (list.length > 1) {
+    const pane = layout.tablet ? { width: grid.pane, paddingHorizontal: PANE_PADDING } : null;
     programmes = list.map((entry, index) => (
-      <View key={programmeKey(entry, index)} style={cls('giftCardDtlMultiple')}>
-        <View style={cls('flexRowCenterBtw')}>{ROW_GAUGES.map((slot) => gauge(slot, entry))}</View>
+      <View key={programmeKey(entry, index)} style={[styles.giftCardDtlMultiple, pane]}>
+        <View style={cls('flexRowCenterBtw')}>
+          {rowGauges(grid.base).map((slot) => gauge(slot, entry))}
+        </View>
         {programmeTile(entry, drawPairIndex(state.colourCard.length))}
       </View>
     ));
   } else if (list.length === 1) {
     const [entry] = list;
     programmes = (
-      <View key={programmeKey(entry, 0)} style={cls('giftCardDtlSingle')}>
-        {SINGLE_GAUGES.map((slot) => gauge(slot, entry))}
+      <View
+        key={programmeKey(entry, 0)}
+        style={[styles.giftCardDtlSingle, layout.tablet && { width: grid.pane }]}
+      >
+        {singleGauges(grid.base).map((slot) => gauge(slot, entry))}
         {programmeTile(entry, drawPairIndex(state.colourCard.length))}
       </View>
     );
   }
 
   return (
-    <ScreenFrame spinner={state.spinner} testID="home-screen" bottomInset={false}>
+    <ScreenFrame spinner={state.spinner} testID="home-screen" bottomInset={false} wide>
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
+        contentContainerStyle={[styles.scrollContent, layout.tablet && styles.panes]}
         testID="programme-list"
         refreshControl={
           <RefreshControl
@@ -267,7 +313,7 @@ export function Home() {
       <View style={[styles.logoutWrap, { paddingBottom: 15 + insets.bottom }]}>
         <Pressable
           onPress={onLogout}
-          style={cls('logOutBtn')}
+          style={styles.logOutBtn}
           accessibilityRole="button"
           accessibilityLabel="Logout"
           hitSlop={10}
@@ -283,6 +329,11 @@ export function Home() {
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { paddingTop: 50 },
+  // A tablet's programmes: panes side by side, the rows centred.
+  panes: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  giftCardDtlSingle: { width: '100%', alignItems: 'center', paddingHorizontal: 10 },
+  giftCardDtlMultiple: { width: '100%', paddingHorizontal: 24, marginBottom: 15 },
+  logOutBtn: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   logoutWrap: { width: '100%', alignItems: 'center', paddingTop: 15 },
   logoutIcon: { width: 20, height: 22 },
   logoutText: {

@@ -1,9 +1,9 @@
 import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
-import { cls } from '../../components/theme';
 import { debugLog } from '../../services/debug';
 import type { Gauge as GaugeComponent } from './Gauge';
+import { gaugeBoxStyle } from './gaugeBoxes';
 
 type GaugeProps = Parameters<typeof GaugeComponent>[0];
 
@@ -31,8 +31,8 @@ export function preloadGauge(): Promise<GaugeModule | null> {
 }
 
 /** The gauge's place, empty: while its code is on its way, or for good if it cannot load. */
-function EmptyBox({ box }: GaugeProps) {
-  return <View style={cls(box)} />;
+function EmptyBox({ box, base }: GaugeProps) {
+  return <View style={gaugeBoxStyle(box, base)} />;
 }
 
 const LoadedGauge = lazy(() =>

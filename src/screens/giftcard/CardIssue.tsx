@@ -63,7 +63,7 @@ export function CardIssue() {
             </Text>
           </View>
           <View style={[cls('inputWrap'), styles.phoneRow]}>
-            <View style={cls('countryCodeWrap')}>
+            <View style={styles.countryCodeWrap}>
               <TextInput
                 value={state.countryCode}
                 onChangeText={onCountryCodeChange}
@@ -78,7 +78,7 @@ export function CardIssue() {
                 style={cls('inputField')}
                 accessibilityLabel="Country code"
               />
-              <Text style={cls('warnText')}>{runtimeSettings.countryCode}</Text>
+              <Text style={styles.warnText}>{runtimeSettings.countryCode}</Text>
             </View>
             <View style={styles.mobileWrap}>
               <TextInput
@@ -93,7 +93,7 @@ export function CardIssue() {
                 style={cls('inputField')}
                 accessibilityLabel="Mobile number"
               />
-              <Text style={cls('warnText')}>{runtimeSettings.mobileNumber}</Text>
+              <Text style={styles.warnText}>{runtimeSettings.mobileNumber}</Text>
             </View>
           </View>
           <View style={cls('inputWrap')}>
@@ -102,7 +102,7 @@ export function CardIssue() {
               items={state.PaymentTypeArray}
               selected={state.purchaseType}
               onValueChange={(value) => update({ purchaseType: value })}
-              boxStyle={cls('radioButtonHalf')}
+              boxStyle={styles.radioButtonHalf}
               accessibilityLabel="Purchase Type"
             />
           </View>
@@ -136,6 +136,9 @@ export function CardIssue() {
 }
 
 const styles = StyleSheet.create({
+  countryCodeWrap: { width: 100 },
+  warnText: { fontSize: 12, color: colors.lightWhite, marginTop: 5 },
+  radioButtonHalf: { width: '50%', flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   scroll: { paddingTop: 30, paddingBottom: 30 },
   name: { width: '100%', paddingHorizontal: 25, marginBottom: 16 },
   form: { width: '100%', paddingHorizontal: 25 },

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { Action } from '../../../protocol/actions';
 import { ActionButton } from '../../components/ActionButton';
+import { useScreenLayout } from '../../components/layout';
 import { LogoBanner } from '../../components/LogoBanner';
 import { cardRows, ResultDialog, type CardRow } from '../../components/ResultDialog';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -35,6 +36,7 @@ type ExtendState = {
 
 /** Extends a card's expiry date by a whole number of days. */
 export function ExtendExpiryDate() {
+  const { tablet } = useScreenLayout();
   const route = useRoute();
   const param = (route.params as { giftCardNumber?: unknown } | undefined)?.giftCardNumber;
   const [state, setState] = useRecordState<ExtendState>(() => ({
@@ -136,7 +138,8 @@ export function ExtendExpiryDate() {
     >
       <ScrollView contentContainerStyle={styles.content}>
         <LogoBanner resizeMode="contain" />
-        <View style={cls('extentExpiryWrap')}>
+        {/* On a tablet the panel ends above the window's foot: rounded all round. */}
+        <View style={[styles.extentExpiryWrap, tablet && styles.panelWhole]}>
           <Text
             style={[cls('Textstyle20', 'poppinsSemiBold', 'white', 'textCenter'), styles.heading]}
           >
@@ -145,7 +148,7 @@ export function ExtendExpiryDate() {
           {state.giftCardNumberArray.map((row, i) => (
             <View
               key={`${toText(row.giftCardNo)}-${i}`}
-              style={cls('extentExpiryTextWrap')}
+              style={styles.extentExpiryTextWrap}
               testID="extend-card-row"
             >
               <Text style={[cls('Textstyle14', 'poppinsRegular', 'white', 'textCenter')]}>
@@ -156,7 +159,7 @@ export function ExtendExpiryDate() {
               </Text>
             </View>
           ))}
-          <View style={[cls('QtyBtnWrap'), styles.stepper]}>
+          <View style={[styles.QtyBtnWrap, styles.stepper]}>
             <StepButton
               label="Fewer days"
               icon="minus"
@@ -206,7 +209,7 @@ function StepButton({
       colors={[...colors.actionGradient]}
       start={{ x: 0, y: 0.5 }}
       end={{ x: 1, y: 0.5 }}
-      style={[cls('QtyBtn'), !enabled && styles.off]}
+      style={[styles.QtyBtn, !enabled && styles.off]}
     >
       <Pressable
         onPress={enabled ? onPress : undefined}
@@ -214,7 +217,7 @@ function StepButton({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: !enabled }}
-        style={cls('QtyBtnInner')}
+        style={styles.QtyBtnInner}
         hitSlop={6}
       >
         <FontAwesome name={icon} size={18} color={colors.white} />
@@ -224,6 +227,24 @@ function StepButton({
 }
 
 const styles = StyleSheet.create({
+  extentExpiryWrap: {
+    width: '100%',
+    backgroundColor: colors.panel,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    marginTop: -70,
+    padding: 20,
+  },
+  extentExpiryTextWrap: {
+    width: '100%',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginBottom: 15,
+  },
+  panelWhole: { borderRadius: 20 },
+  QtyBtnWrap: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  QtyBtn: { width: 50, height: 45, borderRadius: 5, overflow: 'hidden' },
+  QtyBtnInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingBottom: 20 },
   heading: { marginBottom: 20 },
   stepper: { marginVertical: 20 },

@@ -217,7 +217,7 @@ export function Reports() {
               ) : null}
               <Pressable
                 onPress={() => showDatePicker(field, info.kind)}
-                style={cls('pupupInputField')}
+                style={[cls('inputField'), styles.pupupInputField]}
                 accessibilityRole="button"
                 accessibilityLabel={info.label}
                 testID={`field-${field}`}
@@ -263,6 +263,7 @@ export function Reports() {
 }
 
 const styles = StyleSheet.create({
+  pupupInputField: { justifyContent: 'center' },
   content: { paddingBottom: 20 },
   value: { color: colors.white, fontFamily: fonts.montserratRegular },
   placeholder: { color: colors.lightWhite, fontFamily: fonts.montserratRegular },

@@ -2,7 +2,9 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { ActionButton } from '../../components/ActionButton';
+import { useScreenLayout } from '../../components/layout';
 import { cls, colors } from '../../components/theme';
+import { pinSize, signinStyles } from './signinStyles';
 import { codeFieldChange, type CodeField } from './loginRules';
 
 const CODE_FIELDS: readonly CodeField[] = [1, 2, 3, 4];
@@ -41,10 +43,12 @@ export function CodeStep({ digits, onDigitChange, onSubmit, onResend }: Props) {
     if (/^[0-9]$/.test(key) && digits[field - 1] !== '') onCodeChange(field, key);
   };
 
+  const pin = pinSize(useScreenLayout());
+
   return (
     <View style={cls('mt20')}>
-      <Text style={cls('loginText', 'mb20')}>Enter OTP</Text>
-      <View style={cls('OtpInputGroup')}>
+      <Text style={[signinStyles.loginText, cls('mb20')]}>Enter OTP</Text>
+      <View style={signinStyles.OtpInputGroup}>
         {CODE_FIELDS.map((field) => (
           <TextInput
             key={field}
@@ -62,7 +66,7 @@ export function CodeStep({ digits, onDigitChange, onSubmit, onResend }: Props) {
             onSubmitEditing={
               field === 4 ? undefined : () => focusCodeField((field + 1) as CodeField)
             }
-            style={[cls('pinInput'), styles.pin]}
+            style={[signinStyles.pinInput, pin, styles.pin]}
             accessibilityLabel={`OTP digit ${field}`}
           />
         ))}

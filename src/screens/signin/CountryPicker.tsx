@@ -1,8 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { images } from '../../assets/images';
-import { cls, colors, fonts, windowWidth } from '../../components/theme';
+import { cls, colors, fonts } from '../../components/theme';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
 import { isSuccess } from '../../services/mobileApiCall';
@@ -24,6 +33,7 @@ type CountryPickerState = { countryData: CountryRecord[] };
  * chooses the service's default country by itself.
  */
 export function CountryPicker({ visibility, onClose, onSelection }: CountryPickerProps) {
+  const { width, height } = useWindowDimensions();
   const [state, setState] = useState<CountryPickerState>({ countryData: [] });
   const latestOnSelection = useRef(onSelection);
   const loadStarted = useRef(false);
@@ -75,7 +85,11 @@ export function CountryPicker({ visibility, onClose, onSelection }: CountryPicke
     >
       <View style={cls('modalWrap')}>
         <View
-          style={[cls('modelContent'), styles.box]}
+          style={[
+            cls('modelContent'),
+            styles.box,
+            { maxHeight: Math.min(width, height - 60) + 100 },
+          ]}
           testID="country-picker"
           role="dialog"
           aria-modal
@@ -149,7 +163,8 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  box: { maxHeight: windowWidth + 100, paddingTop: 44, paddingBottom: 10 },
+  // At most the window's width and 100 high (so a tablet's stays in its window).
+  box: { paddingTop: 44, paddingBottom: 10 },
   close: { top: 10, right: 10 },
   closeIcon: { width: 24, height: 24 },
   list: { flexGrow: 0 },

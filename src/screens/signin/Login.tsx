@@ -7,7 +7,7 @@ import { LogoBanner, belowBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useRecordState } from '../../components/useRecordState';
 import { useRequest } from '../../components/useRequest';
-import { cls } from '../../components/theme';
+import { useScreenLayout } from '../../components/layout';
 import { kickPush } from '../../notifications/push';
 import { showAlert } from '../../platform/alert';
 import { deviceStore } from '../../platform/deviceStore';
@@ -20,6 +20,7 @@ import { CountryPicker } from './CountryPicker';
 import { CodeStep } from './CodeStep';
 import { identityFromReply, mobileNumberProblem, otpProblem, type CodeField } from './loginRules';
 import { PhoneStep } from './PhoneStep';
+import { minHeightWrap, signinStyles } from './signinStyles';
 
 type LoginState = {
   mobileNum: string | null;
@@ -56,6 +57,7 @@ const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 /** Sign-in: the outlet's mobile number, then the one-time code the service sends to it. */
 export function Login() {
   const [state, update] = useRecordState<LoginState>(initialState);
+  const layout = useScreenLayout();
   useExitPrompt();
   const requests = useRequest(useCallback((on: boolean) => update({ spinner: on }), [update]));
 
@@ -149,7 +151,7 @@ export function Login() {
     >
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <LogoBanner resizeMode="cover" />
-        <View style={[cls('loginFormWrap', 'minHeightWrap'), belowBanner]}>
+        <View style={[signinStyles.loginFormWrap, minHeightWrap(layout), belowBanner]}>
           <PhoneStep
             shownCode={shownCode}
             mobileNum={state.mobileNum}

@@ -3,6 +3,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { ActionButton } from '../../components/ActionButton';
 import { CaretDown } from '../../components/icons';
 import { cls, colors } from '../../components/theme';
+import { signinStyles as styles } from './signinStyles';
 
 type Props = {
   /** The chosen country's code as shown, or the empty text before one is chosen. */
@@ -23,16 +24,16 @@ export function PhoneStep({
 }: Props) {
   return (
     <>
-      <Text style={cls('loginText', 'mb20')}>Enter Your Mobile Number</Text>
-      <View style={cls('loginInputWrap')}>
+      <Text style={[styles.loginText, cls('mb20')]}>Enter Your Mobile Number</Text>
+      <View style={styles.loginInputWrap}>
         <Pressable
           onPress={onOpenCountries}
-          style={cls('countryCodeField')}
+          style={styles.countryCodeField}
           accessibilityRole="button"
           accessibilityLabel={shownCode ? `Country code ${shownCode}` : 'Choose country code'}
           testID="country-code"
         >
-          <Text style={cls('countryCode')} numberOfLines={1}>
+          <Text style={styles.countryCode} numberOfLines={1}>
             {shownCode}
           </Text>
           <CaretDown size={16} color={colors.white} />
@@ -45,7 +46,7 @@ export function PhoneStep({
           keyboardType="phone-pad"
           textContentType="telephoneNumber"
           autoComplete="tel"
-          style={cls('loginInputField')}
+          style={styles.loginInputField}
           accessibilityLabel="Mobile number"
         />
       </View>
