@@ -64,6 +64,14 @@ test('each screen has its own address, and back closes the top screen', async ()
   await page.getByRole('button', { name: 'Card Redeem' }).waitFor();
   assert.equal(pathOf(page), '/card-dashboard');
   assert.equal(await page.getByTestId('header-back').count(), 0, 'the operation screen is gone');
+  // Forward opens it again, as its tile does.
+  await page.goForward();
+  await page.getByText('Card Redeem', { exact: true }).last().waitFor();
+  await page.getByTestId('header-back').waitFor();
+  assert.equal(pathOf(page), '/card-redeem');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Card Redeem' }).waitFor();
+  assert.equal(await page.getByTestId('header-back').count(), 0);
 
   await openOperation(page, 'Check Balance');
   await waitForPath(page, '/card-balance');
