@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { colors } from '../components/theme';
@@ -16,6 +16,7 @@ import { navigationRef } from './navigation';
 import { startGateOpened } from './startRoute';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { RootNavigator } from './RootNavigator';
+import { webLinking } from './routes';
 
 export const SPLASH_MS = 3000;
 
@@ -74,7 +75,11 @@ export function AppRoot({ store }: { store: CountStore }) {
       <GestureRoot style={styles.root}>
         <RootErrorBoundary>
           {fontsReady ? (
-            <NavigationContainer ref={navigationRef} theme={navTheme}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navTheme}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
+            >
               <RootNavigator />
             </NavigationContainer>
           ) : (

@@ -1,3 +1,5 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
 /** Route names of the root stack, in the order the navigator registers them. */
 export const ROUTES = [
   'Authenticate',
@@ -16,6 +18,11 @@ export const ROUTES = [
 
 export type RouteName = (typeof ROUTES)[number];
 
+/** Whether a name read at run time is one of the stack's route names. */
+export function isRouteName(name: unknown): name is RouteName {
+  return typeof name === 'string' && (ROUTES as readonly string[]).includes(name);
+}
+
 type Titled = { headerTitle?: string } | undefined;
 
 export type RootStackParamList = {
@@ -31,6 +38,47 @@ export type RootStackParamList = {
   Notification: Titled;
   Reports: Titled;
   Webview: { webUri?: string; headerTitle?: string } | undefined;
+};
+
+/**
+ * Each screen's path in the browser, so that an opened screen adds an entry to the browser's
+ * history and its back button closes the top screen. The start gate has the site's root.
+ */
+export const ROUTE_PATHS: Record<RouteName, string> = {
+  Authenticate: '',
+  CardBalance: 'card-balance',
+  CardDashboard: 'card-dashboard',
+  CardIssue: 'card-issue',
+  CardRedeem: 'card-redeem',
+  CheckExpiryDate: 'check-expiry-date',
+  ExtendExpiryDate: 'extend-expiry-date',
+  Home: 'home',
+  Login: 'login',
+  Notification: 'notification',
+  Reports: 'reports',
+  Webview: 'webview',
+};
+
+/** The stack a page starts with whatever its address: the start gate alone. */
+const START_STATE = { routes: [{ name: 'Authenticate' as const }] };
+
+/**
+ * The browser's side of the navigator (React Navigation's `linking`). The address names the
+ * screen in front and nothing more: its parameters stay out of it. An address opened by hand
+ * or a reload starts at the start gate, as a fresh start does, since the screens behind it
+ * need what the app held in memory; a step to a history entry the navigator does not know
+ * does the same.
+ */
+export const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: ROUTE_PATHS },
+  getStateFromPath: () => START_STATE,
+  getActionFromState: () => undefined,
+  getPathFromState: (state) => {
+    const routes = state.routes;
+    const front = routes[state.index ?? routes.length - 1] ?? routes[routes.length - 1];
+    return `/${front ? (ROUTE_PATHS[front.name as RouteName] ?? '') : ''}`;
+  },
 };
 
 /** Screens without a header bar. */

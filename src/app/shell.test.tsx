@@ -7,7 +7,7 @@ import { currentRoute, flush, renderApp, stackRoutes } from '../../test/renderAp
 import { hideSplash } from '../platform/splash';
 import { mobileApiCall } from '../services/mobileApiCall';
 import { runtimeSettings } from '../services/settings';
-import { navigate, navigationRef } from './navigation';
+import { navigate, navigateByName, navigationRef, type RouteTarget } from './navigation';
 import { screenOptionsFor } from './RootNavigator';
 import { headerTitleFor, ROUTES, titleFromRouteName } from './routes';
 
@@ -21,8 +21,8 @@ beforeEach(() => {
 });
 
 /** Opens a route from outside any screen, as the push handlers do. */
-async function go(name: string, params?: object) {
-  act(() => navigate(name, params));
+async function go(...target: RouteTarget) {
+  act(() => navigate(...target));
   await flush();
 }
 
@@ -107,13 +107,46 @@ describe('header rules', () => {
 });
 
 describe('navigation service', () => {
-  it.each([undefined, ''])('shows "Currently Not Available" for the name %p', async (name) => {
+  it.each([undefined, null, '', 'CardRedem', 'home', 'constructor'])(
+    'shows "Currently Not Available" for the name %p from data',
+    async (name) => {
+      await renderApp();
+      await flush();
+      const before = stackRoutes();
+      act(() => navigateByName(name, { headerTitle: 'Card Redeem' }));
+      expect(lastAlert()).toMatchObject({ title: 'Notice', message: 'Currently Not Available' });
+      expect(stackRoutes()).toEqual(before);
+    },
+  );
+
+  it('opens a screen named by data with its title', async () => {
     await renderApp();
     await flush();
-    const before = stackRoutes();
-    act(() => navigate(name));
-    expect(lastAlert()).toMatchObject({ title: 'Notice', message: 'Currently Not Available' });
-    expect(stackRoutes()).toEqual(before);
+    act(() => navigateByName('CardRedeem', { headerTitle: 'Card Redeem' }));
+    await flush();
+    expect(currentRoute()).toBe('CardRedeem');
+    expect(screen.getByText('Card Redeem')).toBeTruthy();
+  });
+
+  it('takes route names and parameters only from the route table', () => {
+    // Checked by the type check: each line below must be refused by it.
+    const refused = (pick: boolean) => {
+      // @ts-expect-error a misspelt route name
+      navigate('CardRedem');
+      // @ts-expect-error a parameter the screen does not take
+      navigate('Webview', { webUrl: 'https://example.com' });
+      // @ts-expect-error a parameter of the wrong type
+      navigate('ExtendExpiryDate', { giftCardNumber: 1234 });
+      // @ts-expect-error Home takes no parameters
+      navigate('Home', { headerTitle: 'Home' });
+      // @ts-expect-error one of two names takes no parameters
+      navigate(pick ? 'Home' : 'CardIssue', { headerTitle: 'Card Issue' });
+      // @ts-expect-error a name and parameters of different screens
+      const tile: RouteTarget = ['CardDashboard', { headerTitle: 'Card Issue' }];
+      // @ts-expect-error a name from data goes through navigateByName
+      navigate(String(tile[0]));
+    };
+    expect(refused).toBeInstanceOf(Function);
   });
 
   it('returns to a screen already in the stack instead of pushing a second one', async () => {

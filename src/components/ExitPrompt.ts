@@ -5,9 +5,9 @@ import { showAlert } from '../platform/alert';
 import { exitApp, onHardwareBack } from '../platform/backKey';
 
 /**
- * The hardware back key on a root screen: while the screen is focused it asks whether to
- * leave the app; otherwise the press goes on to the navigator's default back action.
- * The handler lives as long as the hosting screen.
+ * The back key on a root screen (Android's back key; in the browser, its back button): while
+ * the screen is focused it asks whether to leave the app; otherwise the press goes on to the
+ * navigator's default back action. The handler lives as long as the hosting screen.
  */
 export function useExitPrompt(): void {
   const navigation = useNavigation();

@@ -13,3 +13,6 @@ export function onHardwareBack(handler: () => boolean): () => void {
 export function exitApp(): void {
   BackHandler.exitApp();
 }
+
+/** The stack was replaced; Android keeps no history of its own to forget. */
+export function historyReset(): void {}

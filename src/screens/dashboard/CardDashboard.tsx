@@ -2,8 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Action } from '../../../protocol/actions';
-import { navigate } from '../../app/navigation';
-import type { RouteName } from '../../app/routes';
+import { navigate, type RouteTarget } from '../../app/navigation';
 import { images } from '../../assets/images';
 import { belowBanner, LogoBanner } from '../../components/LogoBanner';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -25,8 +24,8 @@ type PanelState = {
 
 type PanelTile = {
   label: string;
-  route: RouteName;
-  params?: { headerTitle: string };
+  /** The screen the tile opens, with its parameters. */
+  to: RouteTarget;
   colour: string;
   end: 0.8 | 1;
   icon: ImageSourcePropType;
@@ -36,46 +35,41 @@ type PanelTile = {
 const TILES: readonly PanelTile[] = [
   {
     label: 'Card Issue',
-    route: 'CardIssue',
-    params: { headerTitle: 'Card Issue' },
+    to: ['CardIssue', { headerTitle: 'Card Issue' }],
     colour: '#19640C',
     end: 1,
     icon: images.cardIssue,
   },
   {
     label: 'Card Redeem',
-    route: 'CardRedeem',
-    params: { headerTitle: 'Card Redeem' },
+    to: ['CardRedeem', { headerTitle: 'Card Redeem' }],
     colour: '#591E75',
     end: 1,
     icon: images.cardRedeem,
   },
   {
     label: 'Extend Expiry',
-    route: 'CheckExpiryDate',
-    params: { headerTitle: 'Extend Expiry Date' },
+    to: ['CheckExpiryDate', { headerTitle: 'Extend Expiry Date' }],
     colour: '#751A1A',
     end: 1,
     icon: images.extendExpiry,
   },
   {
     label: 'Check Balance',
-    route: 'CardBalance',
-    params: { headerTitle: 'Check Balance' },
+    to: ['CardBalance', { headerTitle: 'Check Balance' }],
     colour: '#685A13',
     end: 0.8,
     icon: images.checkBalance,
   },
   {
     label: 'Reports',
-    route: 'Reports',
-    params: { headerTitle: 'Reports' },
+    to: ['Reports', { headerTitle: 'Reports' }],
     colour: '#186272',
     end: 0.8,
     icon: images.reports,
   },
   // Returns to the Home already beneath the panel.
-  { label: 'Back', route: 'Home', colour: '#841F55', end: 0.8, icon: images.back },
+  { label: 'Back', to: ['Home'], colour: '#841F55', end: 0.8, icon: images.back },
 ];
 
 /** The panel of the selected programme: its title and subtitle, and its operations. */
@@ -133,7 +127,7 @@ export function CardDashboard() {
               end={tile.end}
               labelSize={14}
               width="half"
-              onPress={() => navigate(tile.route, tile.params)}
+              onPress={() => navigate(...tile.to)}
             />
           ))}
         </View>

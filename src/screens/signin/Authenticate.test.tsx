@@ -12,9 +12,9 @@ async function startApp() {
   const service = installFakeService();
   const sentWhenRouted: number[] = [];
   const navigate = navigation.navigate;
-  jest.spyOn(navigation, 'navigate').mockImplementation((name, params) => {
+  jest.spyOn(navigation, 'navigate').mockImplementation((...args) => {
     sentWhenRouted.push(service.requests.length);
-    navigate(name, params);
+    navigate(...args);
   });
   await renderApp();
   await flush();
