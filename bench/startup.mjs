@@ -38,6 +38,7 @@ import { gzipSync } from 'node:zlib';
 
 import { launchBrowser, PHONE, startService } from '../e2e/harness.mjs';
 import { signIn } from '../e2e/steps.mjs';
+import { addEarlySecretRead } from '../scripts/early-secret-read.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: opts } = parseArgs({
@@ -409,6 +410,8 @@ async function main() {
   try {
     console.error('building:');
     exportWeb(root, dists.app);
+    // As `npm run build:web` finishes the app's page.
+    addEarlySecretRead(dists.app);
     const blankDir = templateProject(work, 'blank-app');
     exportWeb(blankDir, dists.blank);
     exportWeb(root, dists.appAndroid, [], 'android');
@@ -418,6 +421,7 @@ async function main() {
       linkSrc: true,
     });
     exportWeb(probeDir, dists.probe, ['--no-minify']);
+    addEarlySecretRead(dists.probe);
 
     service = await startService();
     const app = await serve(dists.app, service.url);

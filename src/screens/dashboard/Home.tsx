@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { takeEarlyRequest } from '../../app/earlyHome';
 import { resetToLogin, navigate } from '../../app/navigation';
 import { images } from '../../assets/images';
 import { useExitPrompt } from '../../components/ExitPrompt';
@@ -15,7 +16,7 @@ import { showAlert } from '../../platform/alert';
 import { ReloadControl } from '../../platform/ReloadControl';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
-import { isSuccess, mobileApiCall } from '../../services/mobileApiCall';
+import { isSuccess, mobileApiCall, type ServiceRequest } from '../../services/mobileApiCall';
 import { forgetSession } from '../../services/session';
 import { runtimeSettings } from '../../services/settings';
 import { IDENTITY_KEYS } from '../../services/storeKeys';
@@ -120,7 +121,7 @@ export function Home() {
 
   const getMerchantGcSummary = useCallback(() => {
     const stopLoading = () => setState({ spinner: false, refreshing: false });
-    mobileApiCall({
+    const request: ServiceRequest = {
       xAction: 'getMerchantGcSummary',
       callback: (reply) => {
         if (isSuccess(reply)) {
@@ -135,7 +136,9 @@ export function Home() {
         showAlert('Error', toText(reply.msg), [{ text: 'OK', onPress: stopLoading }]);
       },
       onNoticeDismissed: stopLoading,
-    });
+    };
+    // At a signed-in start the request may already have been sent as the app loaded.
+    if (!takeEarlyRequest(request)) mobileApiCall(request);
   }, [setState]);
 
   const getNotificationCount = useCallback(() => {
