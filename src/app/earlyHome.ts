@@ -75,3 +75,10 @@ export function takeEarlyRequest(request: ServiceRequest): boolean {
   if (pending.noticeDismissed) request.onNoticeDismissed?.();
   return true;
 }
+
+/** Forgets this run's early request, as a new run of the app starts without one (tests). */
+export function forgetEarlyHome(): void {
+  early = null;
+  started = false;
+  homeAsked = false;
+}
