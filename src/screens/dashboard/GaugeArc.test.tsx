@@ -2,7 +2,11 @@ import { act, render } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+// The phone's arc (jest resolves for Android) against the browser's path; the linter resolves
+// both names to the browser's file.
+// eslint-disable-next-line import/no-duplicates
 import { GaugeArc } from './GaugeArc';
+// eslint-disable-next-line import/no-duplicates
 import { arcPath } from './GaugeArc.web';
 
 beforeEach(() => jest.useFakeTimers());
