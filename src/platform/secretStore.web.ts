@@ -21,8 +21,8 @@ type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 /**
  * What the page's own first script read from the database as the page began to load
- * (scripts/early-secret-read.mjs writes that script into index.html): the open database and
- * the entries it asked for, still sealed. A browser answers IndexedDB slowly while the app's
+ * (scripts/early-secret-read.mjs writes that script into index.html): the open database, the
+ * entries it asked for as stored (sealed), and the token opened with the store's key. A browser answers IndexedDB slowly while the app's
  * code is being evaluated and its first screen drawn (tens of milliseconds per step on a
  * till), but at once before that; so the first request of a signed-in start finds its
  * bearer token ready instead of waiting for the database.
