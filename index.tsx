@@ -2,11 +2,14 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';
+import { startHomeEarly } from './src/app/earlyHome';
 import { getCountStore } from './src/notifications/countStore';
 import { keepSplash } from './src/platform/splash';
 import { setAppStatusBar } from './src/platform/statusBar';
 
 keepSplash();
+// A signed-in start: Home's first request goes out while the first screens are being drawn.
+startHomeEarly();
 setAppStatusBar();
 const store = getCountStore();
 

@@ -38,6 +38,7 @@ import { gzipSync } from 'node:zlib';
 
 import { launchBrowser, PHONE, startService } from '../e2e/harness.mjs';
 import { signIn } from '../e2e/steps.mjs';
+import { addEarlySecretRead } from '../scripts/early-secret-read.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: opts } = parseArgs({
@@ -46,6 +47,8 @@ const { values: opts } = parseArgs({
     calls: { type: 'string', default: '200' },
     keep: { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
+    // The builds of an earlier run kept with --keep: measured again without building.
+    reuse: { type: 'string' },
   },
 });
 const RUNS = Number(opts.runs);
@@ -397,8 +400,28 @@ function entryJsGzip(dist) {
   return total;
 }
 
+/** Exports the app, the blank app and the probe, for the web and Android, into `work`. */
+function buildAll(work, dists) {
+  console.error('building:');
+  exportWeb(root, dists.app);
+  // As `npm run build:web` finishes the app's page.
+  addEarlySecretRead(dists.app);
+  const blankDir = templateProject(work, 'blank-app');
+  exportWeb(blankDir, dists.blank);
+  exportWeb(root, dists.appAndroid, [], 'android');
+  exportWeb(blankDir, dists.blankAndroid, [], 'android');
+  const probeDir = templateProject(work, 'probe-app', {
+    main: 'bench/probe-app/index.tsx',
+    linkSrc: true,
+  });
+  exportWeb(probeDir, dists.probe, ['--no-minify']);
+  addEarlySecretRead(dists.probe);
+}
+
 async function main() {
-  const work = mkdtempSync(path.join(tmpdir(), 'tavro-bench-'));
+  const work = opts.reuse
+    ? path.resolve(opts.reuse)
+    : mkdtempSync(path.join(tmpdir(), 'tavro-bench-'));
   const dists = { app: path.join(work, 'app-dist'), blank: path.join(work, 'blank-dist') };
   dists.probe = path.join(work, 'probe-dist');
   dists.appAndroid = path.join(work, 'app-android');
@@ -407,19 +430,11 @@ async function main() {
   let browser = null;
   const servers = [];
   try {
-    console.error('building:');
-    exportWeb(root, dists.app);
-    const blankDir = templateProject(work, 'blank-app');
-    exportWeb(blankDir, dists.blank);
-    exportWeb(root, dists.appAndroid, [], 'android');
-    exportWeb(blankDir, dists.blankAndroid, [], 'android');
-    const probeDir = templateProject(work, 'probe-app', {
-      main: 'bench/probe-app/index.tsx',
-      linkSrc: true,
-    });
-    exportWeb(probeDir, dists.probe, ['--no-minify']);
+    if (!opts.reuse) buildAll(work, dists);
+    else console.error(`measuring the builds in ${work}`);
 
     service = await startService();
+
     const app = await serve(dists.app, service.url);
     const blank = await serve(dists.blank, null);
     const probeServer = await serve(dists.probe, service.url);
@@ -574,7 +589,7 @@ async function main() {
     await browser?.close();
     for (const s of servers) s.close();
     await service?.stop();
-    if (!opts.keep) rmSync(work, { recursive: true, force: true });
+    if (!opts.keep && !opts.reuse) rmSync(work, { recursive: true, force: true });
     else console.error(`builds kept in ${work}`);
   }
 }

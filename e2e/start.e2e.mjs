@@ -73,3 +73,35 @@ test('the start loads no camera, picker, web view, gauge or icon library', async
   assert.ok(gzip < 287_000, `start-up JavaScript is ${gzip} bytes gzipped`);
   await page.context().close();
 });
+
+test('a signed-in start sends the programme list first, with the stored token', async () => {
+  const { signIn } = await import('./steps.mjs');
+  const page = await phonePage(env.browser);
+  await signIn(page, env.service.url);
+  const sent = [];
+  // Only the requests of the reloaded page: the signed-in start.
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) sent.length = 0;
+  });
+  page.on('request', (r) => {
+    if (!r.url().includes('/cms/services/merchant/')) return;
+    sent.push({ form: new URLSearchParams(r.postData() ?? ''), auth: r.headers().authorization });
+  });
+  // The page's first script read the secret store before the app's code ran; the app takes
+  // its reads, and the first request carries the token the sign-in stored.
+  await page.reload();
+  await page.getByText('Classic Gift Card').first().waitFor();
+  assert.ok(
+    await page.evaluate(() => document.querySelector('script[data-early-secret-read]') !== null),
+  );
+  await page.getByRole('button', { name: 'Logout' }).waitFor();
+  const actions = sent.map((s) => s.form.get('xAction'));
+  assert.equal(actions[0], 'getMerchantGcSummary', `requests: ${actions}`);
+  assert.equal(actions.filter((a) => a === 'getMerchantGcSummary').length, 1);
+  assert.ok(actions.includes('getNotificationCount'));
+  for (const s of sent) {
+    assert.equal(s.form.get('generateToken'), '0');
+    assert.match(s.auth ?? '', /^Bearer \S+$/);
+  }
+  await page.context().close();
+});

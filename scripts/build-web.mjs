@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 import { copyDecoder } from './copy-decoder.mjs';
+import { addEarlySecretRead } from './early-secret-read.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tokenExchange = process.env.EXPO_PUBLIC_TOKEN_EXCHANGE ?? '1';
@@ -31,6 +32,7 @@ const result = spawnSync(
   },
 );
 if (result.status === 0) {
+  addEarlySecretRead(path.join(root, 'dist'));
   mkdirSync(path.join(root, '.expo'), { recursive: true });
   writeFileSync(
     path.join(root, '.expo', 'web-build.json'),

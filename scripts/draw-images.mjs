@@ -26,7 +26,12 @@ const jobs = [
   ['logo-bg.svg', `${IMAGES}/logo-bg.png`, 390],
   ['logo-bg.svg', `${IMAGES}/logo-bg-2x.png`, 780],
   ['logo-bg.svg', `${IMAGES}/logo-bg-3x.png`, 1170],
+  // The gauge backgrounds (at most 240 units wide) likewise: 1x, 2x and 3x.
+  ['Graph_bg_green.svg', `${IMAGES}/Graph_bg_green-1x.png`, 240],
+  ['Graph_bg_green.svg', `${IMAGES}/Graph_bg_green-2x.png`, 480],
   ['Graph_bg_green.svg', `${IMAGES}/Graph_bg_green.png`, 720],
+  ['Graph_bg_pink.svg', `${IMAGES}/Graph_bg_pink-1x.png`, 240],
+  ['Graph_bg_pink.svg', `${IMAGES}/Graph_bg_pink-2x.png`, 480],
   ['Graph_bg_pink.svg', `${IMAGES}/Graph_bg_pink.png`, 720],
 
   // Small UI glyphs

@@ -25,8 +25,16 @@ export const images = {
   close: require('./images/ico-close.png'),
   tickOrange: require('./images/tickOrange.png'),
   logout: require('./images/logout_ico.png'),
-  graphBgGreen: require('./images/Graph_bg_green.png'),
-  graphBgPink: require('./images/Graph_bg_pink.png'),
+  graphBgGreen: forScreenScale(
+    require('./images/Graph_bg_green-1x.png'),
+    require('./images/Graph_bg_green-2x.png'),
+    require('./images/Graph_bg_green.png'),
+  ),
+  graphBgPink: forScreenScale(
+    require('./images/Graph_bg_pink-1x.png'),
+    require('./images/Graph_bg_pink-2x.png'),
+    require('./images/Graph_bg_pink.png'),
+  ),
   cafeIconPink: require('./images/cafe_icon_pink.png'),
   cafeIconGreen: require('./images/cafe_icon_green.png'),
   cafeIconBlue: require('./images/cafe_icon_blue.png'),

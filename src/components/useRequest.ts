@@ -1,7 +1,8 @@
 import { useMemo, useRef } from 'react';
 
 import { showAlert } from '../platform/alert';
-import { callAction, type ActionName, type Reply } from '../services/api';
+import { actionRequest, type ActionCall, type ActionName, type Reply } from '../services/api';
+import { mobileApiCall, type ServiceRequest } from '../services/mobileApiCall';
 import type { RequestFields, FieldName } from '../../protocol/actions';
 import { toText } from '../services/values';
 
@@ -18,6 +19,11 @@ export type ScreenCall<A extends ActionName> = ([FieldName<A>] extends [never]
    * a reply ends it before `onReply` runs).
    */
   holdOpen?: boolean;
+  /**
+   * Another sender that may take the request instead of sending it (answering true): Home's
+   * first programme list, already sent as the app loaded.
+   */
+  takeOver?: (request: ServiceRequest) => boolean;
 };
 
 export type FailureOptions = {
@@ -69,7 +75,7 @@ export function useRequest(setSpinner: (on: boolean) => void): ScreenRequests {
     };
     const dispatch = <A extends ActionName>(action: A, call: ScreenCall<A>, guarded: boolean) => {
       const { onReply, onNoticeDismissed } = call;
-      callAction(action, {
+      const request = actionRequest(action, {
         data: call.data,
         callback: (reply: Reply<A>) => {
           if (guarded && !call.holdOpen) release();
@@ -80,7 +86,8 @@ export function useRequest(setSpinner: (on: boolean) => void): ScreenRequests {
           setLoading(false);
           onNoticeDismissed?.();
         },
-      } as Parameters<typeof callAction<A>>[1]);
+      } as ActionCall<A>);
+      if (!call.takeOver?.(request)) mobileApiCall(request);
     };
     return {
       send: (action, call) => {

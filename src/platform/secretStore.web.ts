@@ -11,11 +11,56 @@
  * another machine is not a secure context), or refuses them, secrets are kept in memory for
  * the life of the page only.
  */
-const DB_NAME = 'tavro-secrets';
-const STORE = 'secrets';
-const KEY_ID = 'aes-key';
+import names from './secretStoreNames.json';
+
+const DB_NAME = names.database;
+const STORE = names.store;
+const KEY_ID = names.keyId;
 
 type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+
+/**
+ * What the page's own first script read from the database as the page began to load
+ * (scripts/early-secret-read.mjs writes that script into index.html): the open database, the
+ * entries it asked for as stored (sealed), and the token opened with the store's key. A browser answers IndexedDB slowly while the app's
+ * code is being evaluated and its first screen drawn (tens of milliseconds per step on a
+ * till), but at once before that; so the first request of a signed-in start finds its
+ * bearer token ready instead of waiting for the database.
+ */
+type EarlyReads = {
+  db: IDBDatabase;
+  at: number;
+  entries: Record<string, unknown>;
+  /** The token, opened with the store's key. */
+  opened?: Record<string, string>;
+};
+
+/** The early reads stand for the stored values this long after they were made. */
+export const EARLY_READS_VALID_MS = 5000;
+
+function takeEarlyReads(): Promise<EarlyReads | null> | null {
+  const holder = globalThis as Record<string, unknown>;
+  const early = holder[names.earlyGlobal];
+  delete holder[names.earlyGlobal];
+  if (!early || typeof (early as Promise<unknown>).then !== 'function') return null;
+  return (early as Promise<EarlyReads | null>).then(
+    (reads) => (reads && typeof reads === 'object' && reads.db ? reads : null),
+    () => null,
+  );
+}
+
+const earlyReads = takeEarlyReads();
+/** Entries this page has written or removed since: the early reads no longer stand for them. */
+const changedSinceEarly = new Set<string>();
+
+/** The early read of an entry, while it still stands for the stored value; else null. */
+async function earlyEntry(id: string): Promise<{ value: unknown } | null> {
+  if (!earlyReads || changedSinceEarly.has(id)) return null;
+  const reads = await earlyReads;
+  if (!reads || !(id in reads.entries) || changedSinceEarly.has(id)) return null;
+  if (performance.now() - reads.at > EARLY_READS_VALID_MS) return null;
+  return { value: reads.entries[id] };
+}
 
 function available(): boolean {
   return (
@@ -36,34 +81,42 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 let database: Promise<IDBDatabase> | null = null;
 function openDatabase(): Promise<IDBDatabase> {
   if (!database) {
-    database = new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
-        if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('IndexedDB cannot be opened'));
-    }).catch((error: unknown) => {
+    database = (earlyReads ?? Promise.resolve(null)).then((early) => early?.db ?? openFresh());
+    database.catch(() => {
       database = null;
-      throw error;
     });
   }
   return database;
 }
 
+function openFresh(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, names.version);
+    open.onupgradeneeded = () => {
+      if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('IndexedDB cannot be opened'));
+  });
+}
+
 async function readValue<T>(id: string): Promise<T | undefined> {
+  const early = await earlyEntry(id);
+  if (early) return (early.value ?? undefined) as T | undefined;
   const db = await openDatabase();
   return (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(id))) as
     T | undefined;
 }
 
 async function writeValue(id: string, value: unknown, onlyIfNew = false): Promise<void> {
+  changedSinceEarly.add(id);
   const db = await openDatabase();
   const store = db.transaction(STORE, 'readwrite').objectStore(STORE);
   await request(onlyIfNew ? store.add(value, id) : store.put(value, id));
 }
 
 async function deleteValue(id: string): Promise<void> {
+  changedSinceEarly.add(id);
   const db = await openDatabase();
   await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(id));
 }
@@ -96,8 +149,18 @@ function storeKey(): Promise<CryptoKey> {
   return cryptoKey;
 }
 
+const entryId = (key: string) => `${names.entryPrefix}${key}`;
+
+/** The early script's opened value of a secret, while it still stands for the stored one. */
+async function earlyOpened(key: string): Promise<string | null> {
+  const entry = await earlyEntry(entryId(key));
+  if (!entry || entry.value === undefined) return null;
+  const reads = await earlyReads;
+  const opened = reads?.opened?.[key];
+  return typeof opened === 'string' ? opened : null;
+}
+
 const memory = new Map<string, string>();
-const entryId = (key: string) => `secret:${key}`;
 
 /** Whether IndexedDB and Web Crypto have worked here; after a failure, memory is used. */
 let durable = available();
@@ -116,6 +179,8 @@ async function sealedOrMemory<T>(work: () => Promise<T>, inMemory: () => T): Pro
 }
 
 async function unseal(key: string): Promise<string | null> {
+  const opened = await earlyOpened(key);
+  if (opened !== null) return opened;
   const sealed = await readValue<Sealed>(entryId(key));
   if (!sealed) return null;
   let plain: ArrayBuffer;

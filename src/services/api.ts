@@ -19,14 +19,22 @@ export type ActionCall<A extends ActionName> = ([FieldName<A>] extends [never]
   onNoticeDismissed?: () => void;
 };
 
-/** Sends one request of the named action through `mobileApiCall`. */
-export function callAction<A extends ActionName>(action: A, call: ActionCall<A>): void {
+/** The request function's request for one call of the named action. */
+export function actionRequest<A extends ActionName>(
+  action: A,
+  call: ActionCall<A>,
+): ServiceRequest {
   const request: ServiceRequest = { xAction: action };
   if (call.data !== undefined) request.data = call.data;
   const { callback, onNoticeDismissed } = call;
   if (callback) request.callback = (reply) => callback(reply as Reply<A>);
   if (onNoticeDismissed) request.onNoticeDismissed = onNoticeDismissed;
-  mobileApiCall(request);
+  return request;
+}
+
+/** Sends one request of the named action through `mobileApiCall`. */
+export function callAction<A extends ActionName>(action: A, call: ActionCall<A>): void {
+  mobileApiCall(actionRequest(action, call));
 }
 
 /** One typed function per action of the protocol: `api.getGiftCardData({ data, callback })`. */

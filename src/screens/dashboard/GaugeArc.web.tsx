@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
-import { Easing, View } from 'react-native';
+import { View } from 'react-native';
+
+import { blendTint, polarToCartesian, useDrawnFill } from './arcMotion';
 
 import type { GaugeArcProps } from './GaugeArc';
 
 export type { GaugeArcProps } from './GaugeArc';
+export { blendTint, polarToCartesian };
 
 /**
  * The browser's gauge arc: the same drawing as the phone's (react-native-circular-progress),
@@ -11,12 +13,6 @@ export type { GaugeArcProps } from './GaugeArc';
  * (about 50 KB of code) to show Home. The geometry, the easing, the colour blend and the
  * centre follow that component.
  */
-
-/** A point on the circle, the angle in degrees clockwise from the top. */
-export function polarToCartesian(cx: number, cy: number, radius: number, degrees: number) {
-  const radians = ((degrees - 90) * Math.PI) / 180;
-  return { x: cx + radius * Math.cos(radians), y: cy + radius * Math.sin(radians) };
-}
 
 /** The SVG path of the arc from startAngle to endAngle, drawn from its end. */
 export function arcPath(
@@ -30,42 +26,6 @@ export function arcPath(
   const end = polarToCartesian(cx, cy, radius, startAngle);
   const largeArc = endAngle - startAngle <= 180 ? '0' : '1';
   return ['M', start.x, start.y, 'A', radius, radius, 0, largeArc, 0, end.x, end.y].join(' ');
-}
-
-function channels(hex: string): [number, number, number] {
-  const n = Number.parseInt(hex.replace('#', ''), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-/** The colour at the given fill (0 to 100) between two "#RRGGBB" colours, as "rgba(…)". */
-export function blendTint(first: string, second: string, fill: number): string {
-  const share = Math.min(1, Math.max(0, fill / 100));
-  const a = channels(first);
-  const b = channels(second);
-  const [r, g, bl] = a.map((c, i) => Math.round(c + (b[i] - c) * share));
-  return `rgba(${r}, ${g}, ${bl}, 1)`;
-}
-
-const easing = Easing.out(Easing.ease);
-
-/** The fill being drawn: eased from where the arc stood to the target over the duration. */
-function useDrawnFill(fill: number, duration: number): number {
-  const [drawn, setDrawn] = useState(0);
-  const drawnRef = useRef(0);
-  useEffect(() => {
-    const from = drawnRef.current;
-    let frame = 0;
-    const started = performance.now();
-    const step = (now: number) => {
-      const t = duration > 0 ? Math.min(1, (now - started) / duration) : 1;
-      drawnRef.current = from + (fill - from) * easing(t);
-      setDrawn(drawnRef.current);
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [fill, duration]);
-  return drawn;
 }
 
 export function GaugeArc({

@@ -2,6 +2,7 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { takeEarlyRequest } from '../../app/earlyHome';
 import { resetToLogin, navigate } from '../../app/navigation';
 import { images } from '../../assets/images';
 import { useExitPrompt } from '../../components/ExitPrompt';
@@ -188,7 +189,8 @@ export function Home() {
         onNoticeDismissed: () => setState({ refreshing: false }),
       };
       if (refresh) return send(Action.getMerchantGcSummary, call);
-      sendQuietly(Action.getMerchantGcSummary, call);
+      // At a signed-in start the request may already have been sent as the app loaded.
+      sendQuietly(Action.getMerchantGcSummary, { ...call, takeOver: takeEarlyRequest });
       return true;
     },
     [send, sendQuietly, done, failed, setState],

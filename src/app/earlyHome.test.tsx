@@ -1,0 +1,116 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { screen } from '@testing-library/react-native';
+
+import { alertOnScreen, pressAlertButton } from '../../test/alerts';
+import { setOnline } from '../../test/connectivity';
+import { installFakeService, type FakeService } from '../../test/fakeService';
+import { currentRoute, renderApp } from '../../test/renderApp';
+import {
+  COFFEE,
+  overlayShown,
+  SIGNED_IN,
+  release,
+  settle,
+  summary,
+  type Held,
+} from '../screens/dashboard/testing';
+import { runtimeSettings } from '../services/settings';
+import { forgetEarlyHome, startHomeEarly } from './earlyHome';
+
+const COUNT = { count: 1, data: { notificationCount: 2 } };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  forgetEarlyHome();
+  runtimeSettings.GIFTCARDID = '';
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** A start of the app: the entry file's early start, then the app drawn. */
+async function start(
+  signedIn: boolean,
+  prepare?: (service: FakeService) => void,
+  handlers: Record<string, unknown> = {},
+): Promise<FakeService> {
+  if (signedIn) await AsyncStorage.multiSet(SIGNED_IN);
+  const service = installFakeService({
+    getMerchantGcSummary: summary(COFFEE),
+    getNotificationCount: COUNT,
+    getCountryList: { count: 1, data: [] },
+    ...handlers,
+  });
+  prepare?.(service);
+  startHomeEarly();
+  await settle();
+  await renderApp();
+  await settle();
+  return service;
+}
+
+/** The same start without the early request, as the app started before. */
+async function plainStart(): Promise<FakeService> {
+  await AsyncStorage.multiSet(SIGNED_IN);
+  const service = installFakeService({
+    getMerchantGcSummary: summary(COFFEE),
+    getNotificationCount: COUNT,
+  });
+  await renderApp();
+  await settle();
+  return service;
+}
+
+describe('a signed-in start', () => {
+  it('sends the programme list once, with the same fields, first of the same requests', async () => {
+    const plain = (await plainStart()).requests.map((r) => r.form);
+    screen.unmount();
+    await AsyncStorage.clear();
+    forgetEarlyHome();
+
+    const service = await start(true);
+    expect(currentRoute()).toBe('Home');
+    expect(screen.getByText('Coffee Club')).toBeTruthy();
+    expect(overlayShown()).toBe(false);
+    expect(service.sent('getMerchantGcSummary')).toHaveLength(1);
+    expect(service.requests[0].xAction).toBe('getMerchantGcSummary');
+    // The same requests with the same fields; the two count requests may change places.
+    const sorted = (forms: [string, string][][]) => forms.map((f) => JSON.stringify(f)).sort();
+    expect(sorted(service.requests.map((r) => r.form))).toEqual(sorted(plain));
+  });
+
+  it('keeps the overlay until a late reply, then shows the list', async () => {
+    let list!: Held;
+    const service = await start(true, (s) => {
+      list = s.hold('getMerchantGcSummary');
+    });
+    expect(currentRoute()).toBe('Home');
+    expect(overlayShown()).toBe(true);
+    expect(list.pending()).toBe(1);
+    await release(list, summary(COFFEE));
+    expect(screen.getByText('Coffee Club')).toBeTruthy();
+    expect(overlayShown()).toBe(false);
+    expect(service.sent('getMerchantGcSummary')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal, as Home shows it', { count: 0, msg: 'Not allowed' }, 'Error', 'OK'],
+    ['the offline notice', null, 'Notice', 'Ok'],
+  ])('%s: answered on Home, the overlay goes', async (_case, reply, title, button) => {
+    if (reply === null) setOnline(false);
+    await start(true, undefined, reply ? { getMerchantGcSummary: reply } : {});
+    expect(alertOnScreen()?.title).toBe(title);
+    expect(overlayShown()).toBe(true);
+    await pressAlertButton(button);
+    await settle();
+    expect(overlayShown()).toBe(false);
+    expect(currentRoute()).toBe('Home');
+  });
+});
+
+it('a new install sends nothing early and opens Login', async () => {
+  const service = await start(false);
+  expect(currentRoute()).toBe('Login');
+  expect(service.sent('getMerchantGcSummary')).toHaveLength(0);
+});

@@ -1,0 +1,85 @@
+import { Action } from '../../protocol/actions';
+import { preloadGauge } from '../screens/dashboard/LazyGauge';
+import { deviceStore } from '../platform/deviceStore';
+import { debugLog } from '../services/debug';
+import { mobileApiCall, type ServiceReply, type ServiceRequest } from '../services/mobileApiCall';
+import { applyStartSettings } from '../services/settings';
+import { StoreKeys } from '../services/storeKeys';
+import { isBlank } from '../services/values';
+
+/** The request that Home sends first when it opens: its programme list. */
+export const EARLY_ACTION = Action.getMerchantGcSummary;
+
+type Handlers = Pick<ServiceRequest, 'callback' | 'onNoticeDismissed'>;
+
+/**
+ * Home's first request, sent before Home is there to send it. Its outcome waits here (a reply,
+ * or the user's answer to one of the request function's own notices) until Home takes it.
+ */
+type EarlyRequest = {
+  reply?: ServiceReply;
+  noticeDismissed: boolean;
+  taken: Handlers | null;
+};
+
+let early: EarlyRequest | null = null;
+let started = false;
+/** Home has sent (or taken) its first request: an early one would be a second. */
+let homeAsked = false;
+
+/**
+ * Called by the entry file as the app's code loads: when an outlet identity is stored (the
+ * start gate will open Home), sends Home's first request now and starts fetching the
+ * gauges' code, while the app's first screens are still being drawn. The request is the one
+ * Home would send, through the same request function with the same start settings; Home
+ * takes its reply when it opens instead of sending it again, so the service sees the same
+ * requests in the same order. Without a stored identity it does nothing.
+ */
+export function startHomeEarly(): void {
+  if (started) return;
+  started = true;
+  void deviceStore.getItem(StoreKeys.outletID).then(
+    (outletID) => {
+      if (isBlank(outletID) || early || homeAsked) return;
+      applyStartSettings();
+      void preloadGauge();
+      const pending: EarlyRequest = { noticeDismissed: false, taken: null };
+      early = pending;
+      mobileApiCall({
+        xAction: EARLY_ACTION,
+        callback: (reply) => {
+          if (pending.taken) pending.taken.callback?.(reply);
+          else pending.reply = reply;
+        },
+        onNoticeDismissed: () => {
+          if (pending.taken) pending.taken.onNoticeDismissed?.();
+          else pending.noticeDismissed = true;
+        },
+      });
+    },
+    (error: unknown) => debugLog(`early start: cannot read the outlet identity: ${String(error)}`),
+  );
+}
+
+/**
+ * Home's first programme list request: when the early one was sent, Home's callbacks take
+ * its outcome (at once if it is already in) and the answer is true; Home then sends nothing.
+ * Only the first Home of the app's run takes it; later calls answer false.
+ */
+export function takeEarlyRequest(request: ServiceRequest): boolean {
+  if (request.xAction === EARLY_ACTION) homeAsked = true;
+  const pending = early;
+  if (!pending || pending.taken || request.xAction !== EARLY_ACTION || request.data) return false;
+  early = null;
+  pending.taken = { callback: request.callback, onNoticeDismissed: request.onNoticeDismissed };
+  if (pending.reply) request.callback?.(pending.reply);
+  if (pending.noticeDismissed) request.onNoticeDismissed?.();
+  return true;
+}
+
+/** Forgets this run's early request, as a new run of the app starts without one (tests). */
+export function forgetEarlyHome(): void {
+  early = null;
+  started = false;
+  homeAsked = false;
+}
