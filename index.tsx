@@ -3,11 +3,14 @@ import { AppRegistry } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';
 import { getCountStore } from './src/notifications/countStore';
+import { startAppWorker } from './src/platform/appWorker';
 import { keepSplash } from './src/platform/splash';
 import { setAppStatusBar } from './src/platform/statusBar';
 
 keepSplash();
 setAppStatusBar();
+// The browser build's offline worker, once the page has loaded (nothing on Android).
+startAppWorker();
 const store = getCountStore();
 
 function TavroMerchant() {
