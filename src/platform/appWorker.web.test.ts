@@ -29,8 +29,10 @@ function fakeBrowser({ controlled, waiting }: { controlled: boolean; waiting: bo
     load: async () => {
       page.readyState = 'complete';
       fire('load');
-      await new Promise((r) => setTimeout(r, 0));
+      for (let i = 0; i < 5; i++) await Promise.resolve();
     },
+    /** Some seconds on, then the browser idle. */
+    later: (ms: number) => jest.advanceTimersByTime(ms),
     idle: () => idle.splice(0).forEach((run) => run()),
     takeOver: () => fire('worker controllerchange'),
   };
@@ -42,20 +44,32 @@ describe('the web build registers its service worker', () => {
     window: globalThis.window,
     document: (globalThis as { document?: unknown }).document,
   };
-  afterEach(() => Object.assign(globalThis, { __DEV__: dev, ...saved }));
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    Object.assign(globalThis, { __DEV__: dev, ...saved });
+  });
 
   it.each([
     ['a first visit', false],
     ['a visit served by the worker, with no newer build waiting', true],
-  ])('on %s: only after the page has loaded and the browser is idle', async (_, controlled) => {
-    const browser = fakeBrowser({ controlled, waiting: false });
-    startAppWorker(browser.container);
-    expect(browser.calls).toEqual([]);
-    await browser.load();
-    expect(browser.calls).toEqual([]);
-    browser.idle();
-    expect(browser.calls).toEqual(['register /sw.js /']);
-  });
+  ])(
+    'on %s: only once the page has loaded, 3 s on, with the browser idle',
+    async (_, controlled) => {
+      const browser = fakeBrowser({ controlled, waiting: false });
+      startAppWorker(browser.container);
+      browser.later(5000);
+      expect(browser.calls).toEqual([]);
+      await browser.load();
+      browser.later(2900);
+      browser.idle();
+      expect(browser.calls).toEqual([]);
+      browser.later(100);
+      expect(browser.calls).toEqual([]);
+      browser.idle();
+      expect(browser.calls).toEqual(['register /sw.js /']);
+    },
+  );
 
   it('lets a newer build that is waiting take over at the start, then loads the page again', async () => {
     const browser = fakeBrowser({ controlled: true, waiting: true });
@@ -63,6 +77,7 @@ describe('the web build registers its service worker', () => {
     await browser.load();
     expect(browser.calls).toEqual(['message SKIP_WAITING']);
     browser.takeOver();
+    browser.later(5000);
     browser.idle();
     expect(browser.calls).toEqual(['message SKIP_WAITING', 'reload']);
   });
@@ -71,6 +86,7 @@ describe('the web build registers its service worker', () => {
     const browser = fakeBrowser({ controlled: false, waiting: true });
     startAppWorker(browser.container);
     await browser.load();
+    browser.later(3000);
     browser.idle();
     expect(browser.calls).toEqual(['register /sw.js /']);
   });
@@ -82,6 +98,7 @@ describe('the web build registers its service worker', () => {
     Object.assign(globalThis, { __DEV__: false });
     startAppWorker(undefined);
     await browser.load();
+    browser.later(5000);
     browser.idle();
     expect(browser.calls).toEqual([]);
   });

@@ -6,14 +6,16 @@
  *   - on `load`, a page that a worker already serves checks for a worker of a newer build that
  *     finished installing on an earlier visit and waits; that worker takes over, and the page
  *     loads once more, now on the new build. This is the start, before anything is typed.
- *   - then, once the browser is idle, the worker is registered (a first visit installs it and
- *     caches the build in the background; later visits find it registered). A newer build
- *     found on this visit installs beside the running one and takes over at the next start.
+ *   - then, a few seconds on (a signed-in start has its programmes and gauges by then) and once
+ *     the browser is idle, the worker is registered: a first visit installs it and caches the
+ *     build in the background; later visits find it registered. A newer build found on this
+ *     visit installs beside the running one and takes over at the next start.
  */
 
 type WorkerContainer = ServiceWorkerContainer;
 
 const WORKER_URL = '/sw.js';
+const REGISTER_DELAY_MS = 3000;
 const IDLE_TIMEOUT_MS = 5000;
 
 function whenIdle(run: () => void): void {
@@ -41,9 +43,13 @@ export function startAppWorker(container: WorkerContainer | undefined = navigato
     takeOverWaitingBuild(container)
       .then((reloading) => {
         if (reloading) return;
-        whenIdle(() => {
-          container.register(WORKER_URL, { scope: '/' }).catch(() => undefined);
-        });
+        setTimeout(
+          () =>
+            whenIdle(() => {
+              container.register(WORKER_URL, { scope: '/' }).catch(() => undefined);
+            }),
+          REGISTER_DELAY_MS,
+        );
       })
       .catch(() => undefined);
   };
