@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { writeWorker } from '../scripts/installable-web.mjs';
 import { chromium } from 'playwright-core';
 
+import { writeWorker } from '../scripts/installable-web.mjs';
 import { findChromium, PHONE, root, screenshot, startService } from './harness.mjs';
 import { signIn } from './steps.mjs';
 
