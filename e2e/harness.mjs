@@ -102,13 +102,19 @@ export async function launchBrowser() {
   });
 }
 
-/** A fresh phone-sized page with nothing stored (`options`: more browser context options). */
+/**
+ * A fresh phone-sized page with nothing stored (`options`: more browser context options).
+ * The build's service worker is kept out (`serviceWorkers: 'block'`), so every file and
+ * request goes over the network where a test can watch or cut it; the worker's own test
+ * (installable.e2e.mjs) runs it in a browser profile of its own.
+ */
 export async function phonePage(browser, options = {}) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: 'block',
     ...options,
   });
   const page = await context.newPage();

@@ -4,6 +4,10 @@
 // EXPO_PUBLIC_TOKEN_EXCHANGE is set otherwise (EXPO_PUBLIC_TOKEN_EXCHANGE=0 builds an app
 // that speaks the protocol without tokens, for a service run with --tokens off). What the
 // build was made with is noted in .expo/web-build.json, so `npm start` can tell.
+//
+// The exported build is then made installable (a web manifest, icons and a precaching service
+// worker, scripts/installable-web.mjs); that step fingerprints the files as served, so it
+// stays the last one to change dist/.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +15,7 @@ import path from 'node:path';
 
 import { copyDecoder } from './copy-decoder.mjs';
 import { addEarlySecretRead } from './early-secret-read.mjs';
+import { makeInstallable } from './installable-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tokenExchange = process.env.EXPO_PUBLIC_TOKEN_EXCHANGE ?? '1';
@@ -33,6 +38,8 @@ const result = spawnSync(
 );
 if (result.status === 0) {
   addEarlySecretRead(path.join(root, 'dist'));
+  // Last: the service worker's list of files carries each file's final contents.
+  await makeInstallable(path.join(root, 'dist'));
   mkdirSync(path.join(root, '.expo'), { recursive: true });
   writeFileSync(
     path.join(root, '.expo', 'web-build.json'),

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs the app on this machine: builds the web app when there is no build yet (or with
-// --rebuild, or when the build was made without the token exchange), then starts the local
+// --rebuild, or when the build was made without the token exchange or without its offline
+// worker, sw.js, as builds before it were), then starts the local
 // merchant service with its demo database and sign-in sessions on, serving the build from
 // the same address.
 //
@@ -80,7 +81,12 @@ function buildHasTokenExchange() {
   }
 }
 
-if (options.rebuild || !existsSync(path.join(dist, 'index.html')) || !buildHasTokenExchange()) {
+if (
+  options.rebuild ||
+  !existsSync(path.join(dist, 'index.html')) ||
+  !existsSync(path.join(dist, 'sw.js')) ||
+  !buildHasTokenExchange()
+) {
   console.log('> building the web app into dist/');
   // The app is built with the token exchange on: the service runs with sign-in sessions on.
   const built = spawnSync(npm, ['run', 'build:web'], {
