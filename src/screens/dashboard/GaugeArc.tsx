@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
 import { AnimatedCircularProgress } from 'react-native-circular-progress';
+
+import type { GaugeArcProps } from './gaugeArcProps';
 
 declare module 'react-native-circular-progress' {
   interface AnimatedCircularProgressProps {
@@ -8,25 +9,7 @@ declare module 'react-native-circular-progress' {
   }
 }
 
-/** The animated arc of a gauge and what sits in its centre. */
-export type GaugeArcProps = {
-  /** Diameter. */
-  size: number;
-  /** Width of the arc and its track. */
-  width: number;
-  /** How much of the sweep the arc fills, 0 to 100. */
-  fill: number;
-  /** How long the arc takes to fill from empty when first drawn. */
-  duration: number;
-  tintColor: string;
-  tintColorSecondary: string;
-  backgroundColor: string;
-  arcSweepAngle: number;
-  rotation: number;
-  lineCap: 'butt' | 'round' | 'square';
-  /** The centre, drawn for the fill the arc is drawing at the moment. */
-  children: (drawnFill: number) => ReactNode;
-};
+export type { GaugeArcProps } from './gaugeArcProps';
 
 /** On the phone the arc is react-native-circular-progress's, drawn with react-native-svg. */
 export function GaugeArc(props: GaugeArcProps) {

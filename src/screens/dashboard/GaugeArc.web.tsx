@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Easing, View } from 'react-native';
 
-import type { GaugeArcProps } from './GaugeArc';
+import type { GaugeArcProps } from './gaugeArcProps';
 
-export type { GaugeArcProps } from './GaugeArc';
+export type { GaugeArcProps } from './gaugeArcProps';
 
 /**
  * The browser's gauge arc: the same drawing as the phone's (react-native-circular-progress),
