@@ -1,6 +1,6 @@
 // Runs every test of the project, in order: the Expo SDK's check that every Expo module and
 // React Native library is at the version the SDK expects (offline, from the SDK's own list),
-// type check, lint, the app's unit and screen tests, the local merchant service's tests, the
+// type check, lint, the import-cycle check (app and service), the app's unit and screen tests, the local merchant service's tests, the
 // Android manifest check, the Android JavaScript bundle build and the browser tests against
 // the exported web build. Stops at nothing: every step runs and the summary at the end says
 // which failed and how long each took.
@@ -44,6 +44,8 @@ const steps = [
   ['expo install check', npx, ['expo', 'install', '--check']],
   ['type check', npm, ['run', '--silent', 'typecheck']],
   ['lint', npm, ['run', '--silent', 'lint']],
+  // No module of the app or the service imports itself through others, in either build.
+  ['import cycles', process.execPath, ['checks/import-cycles.mjs']],
   ['app tests', npx, ['jest', '--ci']],
   ['merchant service tests', npm, ['--prefix', 'merchant-service', 'test']],
   ['android manifest', process.execPath, ['--test', 'checks/android-manifest.test.mjs']],

@@ -13,7 +13,7 @@ import {
   settle,
   summary,
   type Held,
-} from '../screens/dashboard/testing';
+} from '../../test/screens/dashboard';
 import { runtimeSettings } from '../services/settings';
 import { forgetEarlyHome, startHomeEarly } from './earlyHome';
 

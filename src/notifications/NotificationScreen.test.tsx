@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { currentRoute } from '../../test/renderApp';
 import { navigate } from '../app/navigation';
-import { openHome, release, settle, type Held } from '../screens/dashboard/testing';
+import { openHome, release, settle, type Held } from '../../test/screens/dashboard';
 import { StyleSheet } from 'react-native';
 
 import { pressAlertButton, lastAlert } from '../../test/alerts';

@@ -2,9 +2,9 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ReloadArrow } from '../components/icons';
 import { colors, fonts } from '../components/theme';
-import type { ReloadControlProps } from './ReloadControl';
+import type { ReloadControlProps } from './reloadControlProps';
 
-export type { ReloadControlProps } from './ReloadControl';
+export type { ReloadControlProps } from './reloadControlProps';
 
 /**
  * The browser's way to reload a list: react-native-web has no pull-to-refresh, so a small

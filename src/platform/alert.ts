@@ -1,17 +1,9 @@
 import { Alert } from 'react-native';
 
+import type { AlertButton, AlertOptions } from './alertProps';
 import { dismissAlert, pushAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
 
-export type AlertButton = {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-};
-
-export type AlertOptions = {
-  /** When false the alert cannot be dismissed by tapping outside it (Android). */
-  cancelable?: boolean;
-};
+export type { AlertButton, AlertOptions };
 
 /**
  * Shows a modal alert with a title, a message and titled buttons. With no buttons the

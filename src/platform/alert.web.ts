@@ -1,4 +1,4 @@
-import type { AlertButton, AlertOptions } from './alert';
+import type { AlertButton, AlertOptions } from './alertProps';
 import { pushAlert } from './alertQueue';
 
 export type { AlertButton, AlertOptions };

@@ -1,4 +1,4 @@
-import type { AlertButton } from './alert';
+import type { AlertButton } from './alertProps';
 
 /**
  * The alerts waiting to be answered, shared by both builds: the browser draws the newest in

@@ -2,7 +2,7 @@ import { CameraView, type BarcodeType } from 'expo-camera';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { BarcodeCameraProps } from './camera';
+import type { BarcodeCameraProps } from './cameraProps';
 
 // The browser's permission request comes from this same lazily loaded file.
 export { Camera } from 'expo-camera';

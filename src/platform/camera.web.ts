@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
 
-import type { BarcodeCameraProps, CameraPermission, PermissionExplanation } from './camera';
+import type { BarcodeCameraProps, CameraPermission, PermissionExplanation } from './cameraProps';
 import { prepareDecoder } from './webBarcodeDecoder';
 
-export type { BarcodeCameraProps, CameraPermission, PermissionExplanation } from './camera';
+export type { BarcodeCameraProps, CameraPermission, PermissionExplanation } from './cameraProps';
 
 // The camera library and the decoder each come in one lazily fetched file of their own, the
 // same ones the camera view itself uses, so nothing of theirs is shared with the start.

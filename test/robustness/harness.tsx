@@ -47,9 +47,12 @@
  * with the reply and what broke, once fixed. More cases:
  * ROBUSTNESS_RUNS=2000 npx jest test/robustness.
  */
+import './lightRenders';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Arbitrary } from 'fast-check';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { navigationRef } from '../../src/app/navigation';
 import {
@@ -296,15 +299,23 @@ export async function dismissAlerts(): Promise<void> {
 
 const RAW = /\[object Object\]|\bNaN\b|\bundefined\b/g;
 
-/** Every text the user can see or hear: texts, labels, field values and placeholders. */
+/**
+ * Every text the user can see or hear: texts, labels, field values and placeholders, of every
+ * element drawn (hidden ones included). Read from the renderer's JSON tree, which it builds in
+ * one walk; the test instances' tree looks each node up from the root.
+ */
 function drawnTexts(): string[] {
   const texts: string[] = [];
-  for (const node of screen.root.findAll((n) => typeof n.type === 'string')) {
-    for (const child of node.children) if (typeof child === 'string') texts.push(child);
+  const visit = (node: ReactTestRendererJSON) => {
+    const children = node.children ?? [];
+    for (const child of children) if (typeof child === 'string') texts.push(child);
     for (const prop of ['accessibilityLabel', 'value', 'placeholder']) {
       if (typeof node.props[prop] === 'string') texts.push(node.props[prop]);
     }
-  }
+    for (const child of children) if (typeof child !== 'string') visit(child);
+  };
+  const tree = screen.toJSON();
+  for (const node of Array.isArray(tree) ? tree : tree ? [tree] : []) visit(node);
   return texts;
 }
 

@@ -3,7 +3,14 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { lastAlert, pressAlertButton } from '../../../test/alerts';
 import { currentRoute, stackRoutes } from '../../../test/renderApp';
 import { navigationRef } from '../../app/navigation';
-import { COFFEE, openHome, overlayShown, release, settle, type Held } from './testing';
+import {
+  COFFEE,
+  openHome,
+  overlayShown,
+  release,
+  settle,
+  type Held,
+} from '../../../test/screens/dashboard';
 
 const PANEL = {
   count: 1,

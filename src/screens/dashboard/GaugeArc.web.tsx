@@ -2,9 +2,9 @@ import { View } from 'react-native';
 
 import { blendTint, polarToCartesian, useDrawnFill } from './arcMotion';
 
-import type { GaugeArcProps } from './GaugeArc';
+import type { GaugeArcProps } from './gaugeArcProps';
 
-export type { GaugeArcProps } from './GaugeArc';
+export type { GaugeArcProps } from './gaugeArcProps';
 export { blendTint, polarToCartesian };
 
 /**

@@ -28,7 +28,7 @@ import {
   type Held,
   TEA,
   tileLook,
-} from './testing';
+} from '../../../test/screens/dashboard';
 
 function gauges() {
   return screen.queryAllByTestId('gauge').map((g) => ({

@@ -2,7 +2,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { lastAlert, pressAlertButton } from '../../../test/alerts';
-import { COFFEE, openHome, overlayShown, release, settle, summary, TEA } from './testing';
+import {
+  COFFEE,
+  openHome,
+  overlayShown,
+  release,
+  settle,
+  summary,
+  TEA,
+} from '../../../test/screens/dashboard';
 
 jest.mock('../../platform/ReloadControl', () => require('../../platform/ReloadControl.web'));
 

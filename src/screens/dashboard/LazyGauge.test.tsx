@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { COFFEE, openHome, overlayShown, summary, TEA } from './testing';
+import { COFFEE, openHome, overlayShown, summary, TEA } from '../../../test/screens/dashboard';
 
 // The gauge's code arrives separately; here it cannot be loaded (a failed download).
 jest.mock('./Gauge', () => {

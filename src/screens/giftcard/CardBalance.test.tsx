@@ -22,7 +22,7 @@ import {
   typeInto,
   UNUSABLE_REPLIES,
   type Held,
-} from './lookupTesting';
+} from '../../../test/screens/giftcard';
 
 const SCREEN = 'card-balance-screen';
 const FIELD = 'Customer / Gift Card number';

@@ -21,7 +21,7 @@ import {
   UNUSABLE_REPLIES,
   wire,
   type Held,
-} from './lookupTesting';
+} from '../../../test/screens/giftcard';
 
 const SCREEN = 'card-issue-screen';
 

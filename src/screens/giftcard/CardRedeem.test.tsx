@@ -24,7 +24,7 @@ import {
   UNUSABLE_REPLIES,
   wire,
   type Held,
-} from './lookupTesting';
+} from '../../../test/screens/giftcard';
 
 const SCREEN = 'card-redeem-screen';
 const CARD_FIELD = 'Barcode number';

@@ -24,7 +24,7 @@ import {
   typeInto,
   UNUSABLE_REPLIES,
   type Held,
-} from './lookupTesting';
+} from '../../../test/screens/giftcard';
 
 const SCREEN = 'check-expiry-screen';
 const FIELD = 'Gift Card number';

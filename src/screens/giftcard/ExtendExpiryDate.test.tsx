@@ -19,7 +19,7 @@ import {
   typeInto,
   UNUSABLE_REPLIES,
   type Held,
-} from './lookupTesting';
+} from '../../../test/screens/giftcard';
 
 const SCREEN = 'extend-expiry-screen';
 const NUMBER = '6021100042100016';

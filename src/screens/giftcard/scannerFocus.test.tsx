@@ -21,7 +21,7 @@ import {
   openScanner,
   settle,
   setUpEachTest,
-} from './lookupTesting';
+} from '../../../test/screens/giftcard';
 
 setUpEachTest();
 

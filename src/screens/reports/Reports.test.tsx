@@ -5,7 +5,7 @@ import { setOnline } from '../../../test/connectivity';
 import { currentRoute, stackRoutes } from '../../../test/renderApp';
 import { navigationRef } from '../../app/navigation';
 import type { DateTimePickerProps } from '../../platform/dateTimePicker';
-import { openHome, release, settle, tileLook, type Held } from '../dashboard/testing';
+import { openHome, release, settle, tileLook, type Held } from '../../../test/screens/dashboard';
 import { getFormattedDate, getFormattedTime } from './dateText';
 
 /** The props of each picker while it is drawn, by test id. */

@@ -17,7 +17,7 @@ import {
   press,
   typeNumber,
   UAE,
-} from './signinTestKit';
+} from '../../../test/screens/signin';
 
 function picker() {
   return screen.queryByTestId('country-picker');

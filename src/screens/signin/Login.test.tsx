@@ -16,7 +16,7 @@ import {
   pressBackKey,
   typeNumber,
   watchFocus,
-} from './signinTestKit';
+} from '../../../test/screens/signin';
 
 const SENT = { count: 1, msg: 'OTP sent' };
 const SIGNED_IN = {

@@ -1,11 +1,14 @@
-/** Helpers shared by the dashboard screen tests. */
+/** Helpers shared by the dashboard screen tests (and the screens opened from the dashboard). */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { installFakeService, type FakeHandler, type FakeService } from '../../../test/fakeService';
-import { currentRoute, renderApp } from '../../../test/renderApp';
-import { navigate } from '../../app/navigation';
+import { navigate } from '../../src/app/navigation';
+import { installFakeService, type FakeHandler, type FakeService } from '../fakeService';
+import { currentRoute, renderApp } from '../renderApp';
+import { settle } from './controls';
+
+export { overlayShown, settle } from './controls';
 
 /** The signed-in outlet's identity and push token. */
 export const SIGNED_IN: [string, string][] = [
@@ -34,18 +37,6 @@ export const TEA = {
 
 export function summary(...programmes: unknown[]) {
   return { count: 1, msg: 'ok', data: programmes };
-}
-
-/**
- * The dashboard tests run on jest's fake clock, so the gauges' 3000 ms animations neither
- * slow the tests down nor outlive them. This lets pending promises and due timers run.
- */
-export async function settle(ms = 20): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(ms / 10);
-    });
-  }
 }
 
 /** Answers the oldest held request of an action, on the fake clock. */
@@ -80,10 +71,6 @@ export async function openHome(
     await settle();
   }
   return service;
-}
-
-export function overlayShown(): boolean {
-  return screen.queryByTestId('loading-overlay') !== null;
 }
 
 /** Labels of the pressable controls on screen, header included. */

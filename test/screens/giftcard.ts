@@ -1,13 +1,15 @@
 /** Helpers shared by the tests of the gift-card screens (issue, redeem, balance, expiry). */
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { waitForCamera } from '../../../test/camera';
-import type { FakeHandler, FakeService } from '../../../test/fakeService';
-import { currentRoute } from '../../../test/renderApp';
-import { runtimeSettings } from '../../services/settings';
-import { COFFEE, openHome, settle } from '../dashboard/testing';
+import { runtimeSettings } from '../../src/services/settings';
+import { waitForCamera } from '../camera';
+import type { FakeHandler, FakeService } from '../fakeService';
+import { currentRoute } from '../renderApp';
+import { front, settle } from './controls';
+import { COFFEE, openHome } from './dashboard';
 
-export { overlayShown, release, settle, type Held } from '../dashboard/testing';
+export { front, overlayShown, press, settle } from './controls';
+export { release, type Held } from './dashboard';
 
 /** A getGiftCardData reply as the service sends it. */
 export function cardsReply(rows: unknown, extra: Record<string, unknown> = {}) {
@@ -68,12 +70,6 @@ export async function openFromPanel(
 /** A sent request's own fields: its form without the nine fields every request ends with. */
 export const wire = (r: { form: [string, string][] }) => r.form.slice(0, r.form.length - 9);
 
-/** The controls of the screen in front (its test id), without the header's. */
-export function front(testID: string) {
-  const all = screen.getAllByTestId(testID);
-  return within(all[all.length - 1]);
-}
-
 /** Types into a field, as the keyboard (or a hand-held scanner) does. */
 export function typeInto(testID: string, label: string, text: string) {
   fireEvent.changeText(front(testID).getByLabelText(label), text);
@@ -84,11 +80,6 @@ export async function pressEnter(testID: string, label: string) {
   fireEvent(front(testID).getByLabelText(label), 'submitEditing', {
     nativeEvent: { text: front(testID).getByLabelText(label).props.value },
   });
-  await settle();
-}
-
-export async function press(testID: string, name: string) {
-  fireEvent.press(front(testID).getByRole('button', { name }));
   await settle();
 }
 

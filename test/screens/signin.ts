@@ -2,8 +2,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, TextInput } from 'react-native';
 
-import { installFakeService, type FakeHandler, type FakeService } from '../../../test/fakeService';
-import { currentRoute, flush, renderApp } from '../../../test/renderApp';
+import { installFakeService, type FakeHandler, type FakeService } from '../fakeService';
+import { currentRoute, flush, renderApp } from '../renderApp';
+
+export { overlayShown, press } from './controls';
 
 export const UAE = {
   countryID: 1,
@@ -89,15 +91,6 @@ export function typeNumber(text: string) {
 
 export function codeField(field: 1 | 2 | 3 | 4) {
   return screen.getByLabelText(`OTP digit ${field}`);
-}
-
-export async function press(label: string) {
-  fireEvent.press(screen.getByLabelText(label));
-  await flush();
-}
-
-export function overlayShown(): boolean {
-  return screen.queryAllByTestId('loading-overlay').length > 0;
 }
 
 /**
