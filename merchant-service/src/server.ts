@@ -14,6 +14,7 @@ import {
   type Store,
 } from './db/database.ts';
 import { isSeeded, seedDemoData } from './db/seed.ts';
+import { outletTokenHashes } from './domain/notifications.ts';
 import { systemClock, type Clock } from './dates.ts';
 import {
   DEFAULT_RATE_LIMITS,
@@ -234,7 +235,10 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
     options.allowLoopbackOrigins ?? isLoopbackHost(host),
   );
   const tokens = options.tokens ?? true;
-  const push = new PushHub({ keepAliveMs: options.keepAliveMs ?? 25_000 });
+  const push = new PushHub({
+    keepAliveMs: options.keepAliveMs ?? 25_000,
+    subscribers: (outletId) => outletTokenHashes(db, outletId, { required: tokens, now: clock.now() }),
+  });
   bus =
     store.pool && store.pgConfig
       ? await postgresBus(push, store.pool, store.pgConfig, (err) =>
