@@ -196,7 +196,11 @@ export class PushHub {
         for (const res of set) {
           const list = framesOf.get(res);
           if (!list) framesOf.set(res, indexes);
-          else framesOf.set(res, [...list, ...indexes].sort((a, b) => a - b));
+          else
+            framesOf.set(
+              res,
+              [...list, ...indexes].sort((a, b) => a - b),
+            );
         }
       }
     }
@@ -343,7 +347,11 @@ export async function postgresBus(
   };
 
   // Messages published in one event-loop turn go out together, in as few NOTIFYs as fit.
-  let outbox: { item: { outlet: number; message: PushMessage }; done: () => void; fail: (e: Error) => void }[] = [];
+  let outbox: {
+    item: { outlet: number; message: PushMessage };
+    done: () => void;
+    fail: (e: Error) => void;
+  }[] = [];
   const send = async () => {
     const batch = outbox;
     outbox = [];

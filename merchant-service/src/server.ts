@@ -237,7 +237,8 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
   const tokens = options.tokens ?? true;
   const push = new PushHub({
     keepAliveMs: options.keepAliveMs ?? 25_000,
-    subscribers: (outletId) => outletTokenHashes(db, outletId, { required: tokens, now: clock.now() }),
+    subscribers: (outletId) =>
+      outletTokenHashes(db, outletId, { required: tokens, now: clock.now() }),
   });
   bus =
     store.pool && store.pgConfig
