@@ -29,6 +29,7 @@ import { consoleOtpSender, OtpService, RecordingOtpSender, type OtpSender } from
 import type { ProtocolSettings } from './protocol/endpoint.ts';
 import type { ServiceDeps } from './protocol/context.ts';
 import { localBus, postgresBus, PushHub, type PushBus } from './push.ts';
+import { inProcessReports, workerReports } from './reports/reader.ts';
 import { ReportSigner } from './reports/token.ts';
 import { deriveKey, loadOrCreateSecret } from './secrets.ts';
 import { parseVersion } from './version.ts';
@@ -267,10 +268,15 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
     inFlight: { count: 0 },
   };
 
+  const reportReader =
+    store.engine === 'sqlite' && dbFile !== ':memory:'
+      ? workerReports(dbFile)
+      : inProcessReports(db);
   let app: FastifyInstance;
   try {
     app = await buildApp({
       deps,
+      reportReader,
       protocol,
       https: publicUrl?.startsWith('https:') ?? false,
       webRoot,
@@ -282,6 +288,7 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
     await app.ready();
   } catch (err) {
     await bus.close();
+    await reportReader.close();
     await store.close();
     throw err;
   }
@@ -314,6 +321,7 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
         await new Promise((r) => setTimeout(r, 20));
       }
       await bus?.close();
+      await reportReader.close();
       await store.close();
     },
   };
