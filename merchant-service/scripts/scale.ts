@@ -692,7 +692,9 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   const delivered = streams.received();
   streams.close();
   await stop(demoService);
-  let baseline: { redeem: Measured; alone: Measured; delivered: typeof delivered } | undefined;
+  let baseline:
+    | { redeem: Measured; alone: Measured; redeem50: Measured; delivered: typeof delivered }
+    | undefined;
   if (BASELINE) {
     const baseService = await startService(demo.db, dataDir, BASELINE);
     const redeemThere = {
@@ -701,10 +703,13 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
       bodies: undefined,
     };
     const alone = await repeated(() => load(redeemThere, 1));
+    const baseRedeem50 = await repeated(() =>
+      load({ ...d.redeem, url: d.redeem.url.replace(demoService.url, baseService.url) }, 50),
+    );
     const baseStreams = await openStreams(baseService.url, d.redeem.bearer, STREAMS);
     const redeem = await repeated(() => load(redeemThere, 1));
     await new Promise((r) => setTimeout(r, 1000));
-    baseline = { redeem, alone, delivered: baseStreams.received() };
+    baseline = { redeem, alone, redeem50: baseRedeem50, delivered: baseStreams.received() };
     baseStreams.close();
     await stop(baseService);
   }
@@ -772,6 +777,11 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   ]);
   if (baseline) {
     const got = baseline.delivered;
+    rows.push([
+      `redemption, 50 connections, on the baseline checkout, req/s`,
+      `${rate(baseline.redeem50)}; this checkout ${((redeem50.median.rate / baseline.redeem50.median.rate) * 100).toFixed(0)} % of it`,
+      '',
+    ]);
     rows.push([
       `the same on the baseline checkout, p50 / p99 ms`,
       `${ms(baseline.redeem, 'p50')} / ${ms(baseline.redeem, 'p99')} (+${(baseline.redeem.median.p50 - baseline.alone.median.p50).toFixed(1)} ms at p50 over its ${baseline.alone.median.p50.toFixed(1)} with none open); every stream got ${got.min === got.max ? got.min : `${got.min} to ${got.max}`} of ${got.expected} messages`,
