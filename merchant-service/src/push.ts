@@ -25,6 +25,11 @@ export interface PushHubOptions {
   flushMs?: number;
   /** Streams written per event-loop turn during a flush, so requests are served in between. */
   streamsPerTurn?: number;
+  /**
+   * The gap after a flush is at least this many times as long as the flush took, so writing
+   * to streams takes at most 1 / (1 + gapFactor) of the thread however many are open.
+   */
+  gapFactor?: number;
 }
 
 interface Queued {
@@ -39,9 +44,10 @@ interface Queued {
  * with no open stream (an Android phone, whose token would go to the
  * messaging service) simply gets nothing here.
  *
- * Messages for an outlet are queued and written out in flushes: every `flushMs` at most,
- * each stream gets all its messages of that flush in one write, in the order they were
- * queued. A message queued while a flush is being written goes out with the next one.
+ * Messages for an outlet are queued and written out in flushes: `flushMs` apart at least (and
+ * `gapFactor` times as long as the last flush took), each stream gets all its messages of
+ * that flush in one write, in the order they were queued. A message queued while a flush is
+ * being written goes out with the next one.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
@@ -57,7 +63,8 @@ export class PushHub {
   private queued: Queued[] = [];
   private timer: NodeJS.Timeout | null = null;
   private flushing: Promise<void> | null = null;
-  private lastFlush = 0;
+  private nextFlushAt = 0;
+  private readonly gapFactor: number;
   private closed = false;
 
   constructor(options: PushHubOptions = {}) {
@@ -65,6 +72,7 @@ export class PushHub {
     this.maxStreamsPerToken = options.maxStreamsPerToken ?? 4;
     this.subscribers = options.subscribers;
     this.flushMs = options.flushMs ?? 50;
+    this.gapFactor = options.gapFactor ?? 4;
     this.streamsPerTurn = options.streamsPerTurn ?? 100;
   }
 
@@ -146,12 +154,11 @@ export class PushHub {
 
   private schedule(): void {
     if (this.timer || this.flushing || this.closed) return;
-    const wait = Math.max(0, this.lastFlush + this.flushMs - Date.now());
+    const wait = Math.max(0, this.nextFlushAt - Date.now());
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.flushing = this.flush().finally(() => {
+      this.flushing = this.timedFlush().finally(() => {
         this.flushing = null;
-        this.lastFlush = Date.now();
         if (this.queued.length > 0) this.schedule();
       });
     }, wait);
@@ -164,11 +171,20 @@ export class PushHub {
       else {
         if (this.timer) clearTimeout(this.timer);
         this.timer = null;
-        this.flushing = this.flush().finally(() => {
+        this.flushing = this.timedFlush().finally(() => {
           this.flushing = null;
-          this.lastFlush = Date.now();
         });
       }
+    }
+  }
+
+  private async timedFlush(): Promise<void> {
+    const started = Date.now();
+    try {
+      await this.flush();
+    } finally {
+      const ended = Date.now();
+      this.nextFlushAt = ended + Math.max(this.flushMs, (ended - started) * this.gapFactor);
     }
   }
 
