@@ -12,7 +12,8 @@
  * outlets (Marina Café, Desert Bloom Spa) keep their demo data inside the chain database, so
  * "an outlet that holds as many cards as the demo outlet" is Marina Café itself.
  *
- * Every service runs in a process of its own (the load generator, autocannon, in this one).
+ * Every service runs in a process of its own (the load generator, autocannon, in this one; the
+ * push row's browsers on a worker thread).
  * The script checks free disk space first: the chain size needs about 12 GB per engine.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -22,6 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -572,61 +574,48 @@ async function topUp(db: string): Promise<string[]> {
 const STREAMS = 2000;
 
 /**
- * Opens push streams for the outlet as that many browsers would (a device token and a ticket
- * each) and counts the messages each receives.
+ * Opens push streams for the outlet as that many browsers would, on a worker thread of their
+ * own (`push-streams.ts`), and counts the messages each receives.
  */
 async function openStreams(url: string, bearer: string, count: number) {
-  const controllers: AbortController[] = [];
-  const counts: number[] = new Array(count).fill(0);
   const before = await post(url, `${COMMON(17, 9)}&xAction=getNotificationCount`, bearer);
   const startCount = Number(before.data.notificationCount);
-  let last = startCount;
-  for (let i = 0; i < count; i += 1) {
-    const auth = { authorization: `Bearer ${bearer}` };
-    const { token } = (await (
-      await fetch(`${url}/cms/push/register`, { method: 'POST', headers: auth })
-    ).json()) as { token: string };
-    const ticketReply = await fetch(`${url}/cms/push/ticket`, {
-      method: 'POST',
-      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
-      body: `deviceToken=${encodeURIComponent(token)}`,
-    });
-    const { ticket } = (await ticketReply.json()) as { ticket: string };
-    const controller = new AbortController();
-    controllers.push(controller);
-    const res = await fetch(`${url}/cms/push/stream?ticket=${ticket}`, {
-      signal: controller.signal,
-    });
-    const reader = res.body!.getReader();
-    const decoder = new TextDecoder();
-    void (async () => {
-      let text = '';
-      for (;;) {
-        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
-        if (done) return;
-        text += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = text.indexOf('\n\n')) !== -1) {
-          const block = text.slice(0, end);
-          text = text.slice(end + 2);
-          const m = /"notificationCount":"(\d+)"/.exec(block);
-          if (m) {
-            counts[i] = (counts[i] as number) + 1;
-            last = Math.max(last, Number(m[1]));
-          }
-        }
-      }
-    })();
-  }
+  const worker = new Worker(new URL('./push-streams.ts', import.meta.url), {
+    workerData: { url, bearer, count },
+  });
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
   return {
-    received: () => ({
-      min: Math.min(...counts),
-      max: Math.max(...counts),
-      expected: last - startCount,
-    }),
-    close: () => controllers.forEach((c) => c.abort()),
+    received: async () => {
+      const reply = new Promise<{ min: number; max: number; last: number }>((resolve) =>
+        worker.once('message', resolve),
+      );
+      worker.postMessage('counts');
+      const { min, max, last } = await reply;
+      return { min, max, expected: Math.max(last, startCount) - startCount };
+    },
+    close: () => {
+      worker.postMessage('close');
+      setTimeout(() => void worker.terminate(), 500).unref();
+    },
   };
 }
+
+/** Waits (up to 10 s) until every stream has every message; answers the counts and how long the last ones took. */
+async function settled(streams: Awaited<ReturnType<typeof openStreams>>) {
+  const started = performance.now();
+  let got = await streams.received();
+  while (got.min < got.expected && performance.now() - started < 10_000) {
+    await new Promise((r) => setTimeout(r, 50));
+    got = await streams.received();
+  }
+  return { ...got, afterMs: performance.now() - started };
+}
+
+const deliveredText = (got: Awaited<ReturnType<typeof settled>>) =>
+  `every stream got ${got.min === got.max ? got.min : `${got.min} to ${got.max}`} of ${got.expected} messages, the last ${Math.round(got.afterMs)} ms after the load ended`;
 
 async function prepare(
   engine: 'sqlite' | 'postgres',
@@ -688,11 +677,12 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   const redeem50 = await repeated(() => load(d.redeem, 50));
   const streams = await openStreams(demoService.url, d.redeem.bearer, STREAMS);
   const redeemWithStreams = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
-  await new Promise((r) => setTimeout(r, 1000));
-  const delivered = streams.received();
+  const delivered = await settled(streams);
   streams.close();
   await stop(demoService);
-  let baseline: { redeem: Measured; alone: Measured; delivered: typeof delivered } | undefined;
+  let baseline:
+    | { redeem: Measured; alone: Measured; redeem50: Measured; delivered: typeof delivered }
+    | undefined;
   if (BASELINE) {
     const baseService = await startService(demo.db, dataDir, BASELINE);
     const redeemThere = {
@@ -701,10 +691,12 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
       bodies: undefined,
     };
     const alone = await repeated(() => load(redeemThere, 1));
+    const baseRedeem50 = await repeated(() =>
+      load({ ...d.redeem, url: d.redeem.url.replace(demoService.url, baseService.url) }, 50),
+    );
     const baseStreams = await openStreams(baseService.url, d.redeem.bearer, STREAMS);
     const redeem = await repeated(() => load(redeemThere, 1));
-    await new Promise((r) => setTimeout(r, 1000));
-    baseline = { redeem, alone, delivered: baseStreams.received() };
+    baseline = { redeem, alone, redeem50: baseRedeem50, delivered: await settled(baseStreams) };
     baseStreams.close();
     await stop(baseService);
   }
@@ -767,14 +759,19 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   rows.push([`redemption, 50 connections over ${spread.length} cards, req/s`, rate(redeem50), '']);
   rows.push([
     `redemption, 1 connection, with ${STREAMS} push streams open, p50 / p99 ms`,
-    `${ms(redeemWithStreams, 'p50')} / ${ms(redeemWithStreams, 'p99')} (+${(redeemWithStreams.median.p50 - demoOne.redeem!.median.p50).toFixed(1)} ms at p50); every stream got ${delivered.min === delivered.max ? delivered.min : `${delivered.min} to ${delivered.max}`} of ${delivered.expected} messages`,
+    `${ms(redeemWithStreams, 'p50')} / ${ms(redeemWithStreams, 'p99')} (+${(redeemWithStreams.median.p50 - demoOne.redeem!.median.p50).toFixed(1)} ms at p50); ${deliveredText(delivered)}`,
     '',
   ]);
   if (baseline) {
     const got = baseline.delivered;
     rows.push([
+      `redemption, 50 connections, on the baseline checkout, req/s`,
+      `${rate(baseline.redeem50)}; this checkout ${((redeem50.median.rate / baseline.redeem50.median.rate) * 100).toFixed(0)} % of it`,
+      '',
+    ]);
+    rows.push([
       `the same on the baseline checkout, p50 / p99 ms`,
-      `${ms(baseline.redeem, 'p50')} / ${ms(baseline.redeem, 'p99')} (+${(baseline.redeem.median.p50 - baseline.alone.median.p50).toFixed(1)} ms at p50 over its ${baseline.alone.median.p50.toFixed(1)} with none open); every stream got ${got.min === got.max ? got.min : `${got.min} to ${got.max}`} of ${got.expected} messages`,
+      `${ms(baseline.redeem, 'p50')} / ${ms(baseline.redeem, 'p99')} (+${(baseline.redeem.median.p50 - baseline.alone.median.p50).toFixed(1)} ms at p50 over its ${baseline.alone.median.p50.toFixed(1)} with none open); ${deliveredText(got)}`,
       '',
     ]);
   }

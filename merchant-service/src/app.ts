@@ -17,6 +17,7 @@ import { reportRoutes } from './routes/reports.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { testModeRoutes } from './routes/testMode.ts';
 import { webAppRoutes } from './routes/webApp.ts';
+import { inProcessReports, type ReportReader } from './reports/reader.ts';
 import { bareReplyHeaders, registerCors, registerSecurityHeaders } from './web-security.ts';
 
 export const BODY_LIMIT = 32 * 1024;
@@ -33,6 +34,8 @@ export interface AppOptions {
   recorder: RecordingOtpSender | null;
   /** How long notifications are kept (default 90 days). */
   notificationRetentionMs?: number;
+  /** Builds report pages; in-process on the service's database unless given. */
+  reportReader?: ReportReader;
 }
 
 /**
@@ -121,7 +124,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerProtocol(app, deps, protocol);
   const { db, clock, sessions, push, bus, tokens } = deps;
   await app.register(imageRoutes);
-  await app.register(reportRoutes, { db, clock, reports: deps.reports, tokens, origins });
+  await app.register(reportRoutes, {
+    db,
+    clock,
+    reports: deps.reports,
+    reader: options.reportReader ?? inProcessReports(db),
+    tokens,
+    origins,
+  });
   await app.register(pushRoutes, { db, clock, push, tokens, sessions, origins });
   await app.register(sessionRoutes, { db, clock, bus, sessions, origins });
   if (options.recorder) await app.register(testModeRoutes, { recorder: options.recorder });

@@ -12,6 +12,29 @@ export interface PushHubOptions {
   keepAliveMs?: number;
   /** Streams one device token may hold open at once; the oldest is closed beyond that. */
   maxStreamsPerToken?: number;
+  /**
+   * The device tokens (their hashes) an outlet's messages go to, asked once per outlet per
+   * flush. Without it, `queue` delivers nothing.
+   */
+  subscribers?: (outletId: number) => Promise<string[]> | string[];
+  /**
+   * How long queued messages gather before they are written out. Each open stream then gets
+   * one write holding every message queued for it since the last flush, so the cost of a
+   * flush is shared by all the messages in it.
+   */
+  flushMs?: number;
+  /** Streams written per event-loop turn during a flush, so requests are served in between. */
+  streamsPerTurn?: number;
+  /**
+   * The gap after a flush is at least this many times as long as the flush took, so writing
+   * to streams takes at most 1 / (1 + gapFactor) of the thread however many are open.
+   */
+  gapFactor?: number;
+}
+
+interface Queued {
+  outletId: number;
+  frame: Buffer;
 }
 
 /**
@@ -20,6 +43,11 @@ export interface PushHubOptions {
  * written to every open stream of the tokens it is addressed to. A device
  * with no open stream (an Android phone, whose token would go to the
  * messaging service) simply gets nothing here.
+ *
+ * Messages for an outlet are queued and written out in flushes: `flushMs` apart at least (and
+ * `gapFactor` times as long as the last flush took), each stream gets all its messages of
+ * that flush in one write, in the order they were queued. A message queued while a flush is
+ * being written goes out with the next one.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
@@ -27,11 +55,25 @@ export class PushHub {
   private readonly sessionOf = new Map<ServerResponse, string>();
   private readonly keepAliveMs: number;
   private readonly maxStreamsPerToken: number;
+  private readonly subscribers: PushHubOptions['subscribers'];
+  private readonly flushMs: number;
+  private readonly streamsPerTurn: number;
   private nextId = 1;
+  private open = 0;
+  private queued: Queued[] = [];
+  private timer: NodeJS.Timeout | null = null;
+  private flushing: Promise<void> | null = null;
+  private nextFlushAt = 0;
+  private readonly gapFactor: number;
+  private closed = false;
 
   constructor(options: PushHubOptions = {}) {
     this.keepAliveMs = options.keepAliveMs ?? 25_000;
     this.maxStreamsPerToken = options.maxStreamsPerToken ?? 4;
+    this.subscribers = options.subscribers;
+    this.flushMs = options.flushMs ?? 50;
+    this.gapFactor = options.gapFactor ?? 4;
+    this.streamsPerTurn = options.streamsPerTurn ?? 100;
   }
 
   /**
@@ -53,6 +95,7 @@ export class PushHub {
       }
     }
     set.add(res);
+    this.open += 1;
     if (sessionHash !== null) this.sessionOf.set(res, sessionHash);
     res.write('retry: 5000\n: connected\n\n');
 
@@ -61,9 +104,13 @@ export class PushHub {
     }, this.keepAliveMs);
     timer.unref();
 
+    let detached = false;
     const detach = (): void => {
+      if (detached) return;
+      detached = true;
       clearInterval(timer);
       this.sessionOf.delete(res);
+      this.open -= 1;
       const current = this.streams.get(tokenHash);
       if (!current) return;
       current.delete(res);
@@ -73,21 +120,124 @@ export class PushHub {
     res.on('error', detach);
   }
 
-  /** Writes the message to every open stream of these tokens; answers how many streams got it. */
+  /** One event's frame, built once and written to every stream that gets it. */
+  private frame(message: PushMessage): Buffer {
+    const id = this.nextId;
+    this.nextId += 1;
+    return Buffer.from(`id: ${id}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`);
+  }
+
+  /** Writes the message now to every open stream of these tokens; answers how many streams got it. */
   publish(tokenHashes: Iterable<string>, message: PushMessage): number {
-    const payload = JSON.stringify(message);
+    const frame = this.frame(message);
     let delivered = 0;
     for (const hash of tokenHashes) {
       const set = this.streams.get(hash);
       if (!set) continue;
       for (const res of set) {
-        const id = this.nextId;
-        this.nextId += 1;
-        res.write(`id: ${id}\nevent: message\ndata: ${payload}\n\n`);
+        res.write(frame);
         delivered += 1;
       }
     }
     return delivered;
+  }
+
+  /**
+   * Queues a message for the streams of the outlet's subscribed device tokens; the next flush
+   * writes it. With no stream open here there is nobody to write it to, and it is dropped.
+   */
+  queue(outletId: number, message: PushMessage): void {
+    if (this.closed || this.open === 0 || !this.subscribers) return;
+    this.queued.push({ outletId, frame: this.frame(message) });
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.timer || this.flushing || this.closed) return;
+    const wait = Math.max(0, this.nextFlushAt - Date.now());
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.flushing = this.timedFlush().finally(() => {
+        this.flushing = null;
+        if (this.queued.length > 0) this.schedule();
+      });
+    }, wait);
+  }
+
+  /** Writes out what is queued now (the tests and close wait on it). */
+  async drain(): Promise<void> {
+    while (this.flushing || this.timer || this.queued.length > 0) {
+      if (this.flushing) await this.flushing;
+      else {
+        if (this.timer) clearTimeout(this.timer);
+        this.timer = null;
+        this.flushing = this.timedFlush().finally(() => {
+          this.flushing = null;
+        });
+      }
+    }
+  }
+
+  private async timedFlush(): Promise<void> {
+    const started = Date.now();
+    try {
+      await this.flush();
+    } finally {
+      const ended = Date.now();
+      this.nextFlushAt = ended + Math.max(this.flushMs, (ended - started) * this.gapFactor);
+    }
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.queued;
+    this.queued = [];
+    if (batch.length === 0 || !this.subscribers) return;
+    const outlets = [...new Set(batch.map((q) => q.outletId))];
+    const tokensOf = new Map<number, string[]>();
+    await Promise.all(
+      outlets.map(async (outletId) => {
+        tokensOf.set(outletId, await this.subscribers!(outletId));
+      }),
+    );
+    // Each stream's frames, in the order they were queued.
+    const framesOf = new Map<ServerResponse, number[]>();
+    for (const outletId of outlets) {
+      const indexes: number[] = [];
+      batch.forEach((q, i) => {
+        if (q.outletId === outletId) indexes.push(i);
+      });
+      for (const hash of tokensOf.get(outletId) ?? []) {
+        const set = this.streams.get(hash);
+        if (!set) continue;
+        for (const res of set) {
+          const list = framesOf.get(res);
+          if (!list) framesOf.set(res, indexes);
+          else
+            framesOf.set(
+              res,
+              [...list, ...indexes].sort((a, b) => a - b),
+            );
+        }
+      }
+    }
+    // Streams with the same frames share one buffer.
+    const joined = new Map<string, Buffer>();
+    let written = 0;
+    for (const [res, indexes] of framesOf) {
+      if (res.writableEnded || res.destroyed) continue;
+      const key = indexes.join(',');
+      let chunk = joined.get(key);
+      if (!chunk) {
+        chunk =
+          indexes.length === 1
+            ? (batch[indexes[0] as number] as Queued).frame
+            : Buffer.concat(indexes.map((i) => (batch[i] as Queued).frame));
+        joined.set(key, chunk);
+      }
+      res.write(chunk);
+      written += 1;
+      if (written % this.streamsPerTurn === 0) await new Promise((r) => setImmediate(r));
+    }
   }
 
   /** Ends the open streams accepted under this session (signed out, lapsed or moved to another outlet). */
@@ -117,12 +267,14 @@ export class PushHub {
   }
 
   openStreams(): number {
-    let n = 0;
-    for (const set of this.streams.values()) n += set.size;
-    return n;
+    return this.open;
   }
 
   closeAll(): void {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.queued = [];
     for (const set of this.streams.values()) {
       for (const res of set) res.end();
     }
@@ -132,12 +284,13 @@ export class PushHub {
 
 /**
  * How a push message reaches the streams, whichever instance holds them. Alone (SQLite, or
- * one instance), straight to this process's hub. On PostgreSQL, through NOTIFY on one
- * channel: every instance LISTENs and writes the message to the streams it holds, the
- * sender's own included.
+ * one instance), straight into this process's hub. On PostgreSQL, through NOTIFY on one
+ * channel: every instance LISTENs and queues the message for the streams it holds, the
+ * sender's own included. A message names its outlet; each instance asks for the outlet's
+ * subscribed device tokens when it writes the message out.
  */
 export interface PushBus {
-  publish(tokenHashes: string[], message: PushMessage): Promise<void>;
+  publish(outletId: number, message: PushMessage): Promise<void>;
   /** Ends the streams of a session on every instance. */
   endSession(sessionHash: string): Promise<void>;
   close(): Promise<void>;
@@ -145,22 +298,25 @@ export interface PushBus {
 
 export function localBus(hub: PushHub): PushBus {
   return {
-    async publish(tokenHashes, message) {
-      hub.publish(tokenHashes, message);
+    async publish(outletId, message) {
+      hub.queue(outletId, message);
     },
     async endSession(sessionHash) {
       hub.endSession(sessionHash);
     },
-    async close() {},
+    async close() {
+      await hub.drain();
+    },
   };
 }
 
 export const PUSH_CHANNEL = 'tavro_merchant_push';
-/** NOTIFY payloads stay under PostgreSQL's 8000 bytes: the token hashes go in slices. */
-const HASHES_PER_NOTIFY = 60;
+/** NOTIFY payloads stay under PostgreSQL's 8000 bytes: messages sent together go in slices. */
+const NOTIFY_BYTES = 7000;
 
 type Notice =
-  { kind: 'message'; hashes: string[]; message: PushMessage } | { kind: 'end'; session: string };
+  | { kind: 'messages'; items: { outlet: number; message: PushMessage }[] }
+  | { kind: 'end'; session: string };
 
 export async function postgresBus(
   hub: PushHub,
@@ -179,8 +335,9 @@ export async function postgresBus(
     } catch {
       return;
     }
-    if (notice.kind === 'message') hub.publish(notice.hashes, notice.message);
-    else if (notice.kind === 'end') hub.endSession(notice.session);
+    if (notice.kind === 'messages') {
+      for (const item of notice.items) hub.queue(item.outlet, item.message);
+    } else if (notice.kind === 'end') hub.endSession(notice.session);
   };
 
   const connect = async (): Promise<void> => {
@@ -205,15 +362,43 @@ export async function postgresBus(
     await pool.query('SELECT pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify(notice)]);
   };
 
-  return {
-    async publish(tokenHashes, message) {
-      for (let i = 0; i < tokenHashes.length; i += HASHES_PER_NOTIFY) {
-        await notify({
-          kind: 'message',
-          hashes: tokenHashes.slice(i, i + HASHES_PER_NOTIFY),
-          message,
-        });
+  // Messages published in one event-loop turn go out together, in as few NOTIFYs as fit.
+  let outbox: {
+    item: { outlet: number; message: PushMessage };
+    done: () => void;
+    fail: (e: Error) => void;
+  }[] = [];
+  const send = async () => {
+    const batch = outbox;
+    outbox = [];
+    let slice: typeof batch = [];
+    let bytes = 0;
+    const flush = async () => {
+      const sent = slice;
+      slice = [];
+      bytes = 0;
+      try {
+        await notify({ kind: 'messages', items: sent.map((s) => s.item) });
+        for (const s of sent) s.done();
+      } catch (err) {
+        for (const s of sent) s.fail(err as Error);
       }
+    };
+    for (const entry of batch) {
+      const size = JSON.stringify(entry.item).length + 1;
+      if (slice.length > 0 && bytes + size > NOTIFY_BYTES) await flush();
+      slice.push(entry);
+      bytes += size;
+    }
+    if (slice.length > 0) await flush();
+  };
+
+  return {
+    publish(outletId, message) {
+      return new Promise<void>((done, fail) => {
+        if (outbox.length === 0) setImmediate(() => void send());
+        outbox.push({ item: { outlet: outletId, message }, done, fail });
+      });
     },
     async endSession(sessionHash) {
       hub.endSession(sessionHash);
@@ -221,6 +406,7 @@ export async function postgresBus(
     },
     async close() {
       closed = true;
+      await hub.drain();
       const client = listener;
       listener = null;
       if (client) await client.end().catch(() => {});

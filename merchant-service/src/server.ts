@@ -14,6 +14,7 @@ import {
   type Store,
 } from './db/database.ts';
 import { isSeeded, seedDemoData } from './db/seed.ts';
+import { outletTokenHashes } from './domain/notifications.ts';
 import { systemClock, type Clock } from './dates.ts';
 import {
   DEFAULT_RATE_LIMITS,
@@ -28,6 +29,7 @@ import { consoleOtpSender, OtpService, RecordingOtpSender, type OtpSender } from
 import type { ProtocolSettings } from './protocol/endpoint.ts';
 import type { ServiceDeps } from './protocol/context.ts';
 import { localBus, postgresBus, PushHub, type PushBus } from './push.ts';
+import { inProcessReports, workerReports } from './reports/reader.ts';
 import { ReportSigner } from './reports/token.ts';
 import { deriveKey, loadOrCreateSecret } from './secrets.ts';
 import { parseVersion } from './version.ts';
@@ -234,7 +236,11 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
     options.allowLoopbackOrigins ?? isLoopbackHost(host),
   );
   const tokens = options.tokens ?? true;
-  const push = new PushHub({ keepAliveMs: options.keepAliveMs ?? 25_000 });
+  const push = new PushHub({
+    keepAliveMs: options.keepAliveMs ?? 25_000,
+    subscribers: (outletId) =>
+      outletTokenHashes(db, outletId, { required: tokens, now: clock.now() }),
+  });
   bus =
     store.pool && store.pgConfig
       ? await postgresBus(push, store.pool, store.pgConfig, (err) =>
@@ -262,10 +268,15 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
     inFlight: { count: 0 },
   };
 
+  const reportReader =
+    store.engine === 'sqlite' && dbFile !== ':memory:'
+      ? workerReports(dbFile)
+      : inProcessReports(db);
   let app: FastifyInstance;
   try {
     app = await buildApp({
       deps,
+      reportReader,
       protocol,
       https: publicUrl?.startsWith('https:') ?? false,
       webRoot,
@@ -277,6 +288,7 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
     await app.ready();
   } catch (err) {
     await bus.close();
+    await reportReader.close();
     await store.close();
     throw err;
   }
@@ -309,6 +321,7 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
         await new Promise((r) => setTimeout(r, 20));
       }
       await bus?.close();
+      await reportReader.close();
       await store.close();
     },
   };

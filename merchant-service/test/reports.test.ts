@@ -319,3 +319,48 @@ describe('the shared secret on PostgreSQL', () => {
     },
   );
 });
+
+describe('report pages built on a worker thread (SQLite file)', { skip: ON_POSTGRES }, () => {
+  it('gives the same figures as building them in-process, for every kind, programme and range, after writes', async () => {
+    const { openDatabase, migrate } = await import('../src/db/database.ts');
+    const { seedDemoData } = await import('../src/db/seed.ts');
+    const { buildReport } = await import('../src/reports/data.ts');
+    const { workerReports } = await import('../src/reports/reader.ts');
+    const { REPORT_KINDS } = await import('../src/reports/token.ts');
+    const file = `${tempDir()}/reports.db`;
+    const now = Date.now();
+    const store = await openDatabase({ location: file });
+    await migrate(store, undefined, (locked) => seedDemoData(locked, now));
+    const reader = workerReports(file);
+    try {
+      const grants = REPORT_KINDS.flatMap((kind) =>
+        [null, Number(PROGRAMME.classic)].flatMap((programmeId) =>
+          [
+            [now - 30 * 86_400_000, now],
+            [now - 365 * 86_400_000, now - 7 * 86_400_000],
+          ].map(([fromMs, toMs]) => ({
+            linkId: 'l',
+            outletId: Number(MARINA.outletID),
+            merchantId: Number(MARINA.merchantID),
+            programmeId,
+            kind,
+            fromMs: fromMs as number,
+            toMs: toMs as number,
+            expiresAt: now + 60_000,
+          })),
+        ),
+      );
+      for (const grant of grants) {
+        assert.deepEqual(await reader.build(grant), await buildReport(store.db, grant), grant.kind);
+      }
+      // A commit on the service's connection is seen by the worker's next report.
+      await store.db.updateTable('cards').set({ balance_minor: 123_456 }).execute();
+      const balances = grants.find((g) => g.kind === 'getTotalGiftcardBalance')!;
+      assert.deepEqual(await reader.build(balances), await buildReport(store.db, balances));
+      assert.equal(await reader.build({ ...balances, outletId: 999 }), null, 'unknown outlet');
+    } finally {
+      await reader.close();
+      await store.close();
+    }
+  });
+});

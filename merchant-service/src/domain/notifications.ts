@@ -206,19 +206,18 @@ export async function outletTokenHashes(
   return list.map((r) => r.h);
 }
 
-/** After a notification has been committed: push it with the new unread count to the outlet's devices. */
+/**
+ * After a notification has been committed: push it with the new unread count to the outlet's
+ * devices (written out with the next flush of each instance's streams).
+ */
 export async function pushToOutlet(
-  deps: { db: DB; bus: PushBus; tokens: boolean; clock: { now(): number } },
+  deps: { db: DB; bus: PushBus },
   outletId: number,
   title: string,
   body: string,
 ): Promise<void> {
-  const [count, hashes] = await Promise.all([
-    unreadCount(deps.db, outletId),
-    outletTokenHashes(deps.db, outletId, { required: deps.tokens, now: deps.clock.now() }),
-  ]);
-  if (hashes.length === 0) return;
-  await deps.bus.publish(hashes, {
+  const count = await unreadCount(deps.db, outletId);
+  await deps.bus.publish(outletId, {
     data: { notificationCount: String(count) },
     notification: { title, body },
   });

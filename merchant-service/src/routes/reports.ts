@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { DB } from '../db/database.ts';
 import { displayDateTime, type Clock } from '../dates.ts';
 import { removeExpiredReportLinks, reportLinkIsLive } from '../domain/reportLinks.ts';
-import { buildReport } from '../reports/data.ts';
+import type { ReportReader } from '../reports/reader.ts';
 import { renderNoticePage, renderReportPage } from '../reports/page.ts';
 import type { ReportSigner } from '../reports/token.ts';
 import type { OriginPolicy } from '../web-security.ts';
@@ -11,6 +11,8 @@ import { TEXT } from './common.ts';
 
 export interface ReportRouteOptions {
   db: DB;
+  /** Builds the page's figures (on a worker thread on a SQLite file). */
+  reader: ReportReader;
   clock: Clock;
   reports: ReportSigner;
   /** Sessions on: a link lives only while the session that asked for it does. */
@@ -63,7 +65,7 @@ export const reportRoutes: FastifyPluginAsync<ReportRouteOptions> = async (app, 
         lastSweep = now;
         await removeExpiredReportLinks(options.db, now);
       }
-      const view = await buildReport(options.db, checked.grant);
+      const view = await options.reader.build(checked.grant);
       if (!view) return refuse('This outlet is no longer registered.');
       const footer = `Prepared ${displayDateTime(now)}. Amounts in ${view.currency ?? ''}.`;
       return reportHeaders(reply.code(200), nonce, frameAncestors).send(
