@@ -617,6 +617,9 @@ async function settled(streams: Awaited<ReturnType<typeof openStreams>>) {
 const deliveredText = (got: Awaited<ReturnType<typeof settled>>) =>
   `every stream got ${got.min === got.max ? got.min : `${got.min} to ${got.max}`} of ${got.expected} messages, the last ${Math.round(got.afterMs)} ms after the load ended`;
 
+/** The PostgreSQL databases this run created, dropped at its end. */
+const createdDatabases: string[] = [];
+
 async function prepare(
   engine: 'sqlite' | 'postgres',
   dir: string,
@@ -631,6 +634,7 @@ async function prepare(
     const admin = new pg.Client({ connectionString: PG_ADMIN });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${name}`);
+    createdDatabases.push(name);
     await admin.end();
     const url = new URL(PG_ADMIN as string);
     url.pathname = `/${name}`;
@@ -809,10 +813,9 @@ async function main(): Promise<void> {
   if (PG_ADMIN) {
     const admin = new pg.Client({ connectionString: PG_ADMIN });
     await admin.connect();
-    const { rows } = await admin.query(
-      "SELECT datname FROM pg_database WHERE datname LIKE 'merchant_scale_%'",
-    );
-    for (const r of rows) await admin.query(`DROP DATABASE ${r.datname} WITH (FORCE)`);
+    // Only this run's own: another run may be using databases of the same prefix.
+    for (const name of createdDatabases)
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();
   }
 }
