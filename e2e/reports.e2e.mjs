@@ -189,6 +189,8 @@ for (const [size, viewport] of [
     const evening = new Date();
     evening.setHours(19, 30, 0, 0);
     if (evening.getTime() > Date.now()) evening.setDate(evening.getDate() - 1);
+    // Spinning the day down below stays in its month: on the 1st it would go to the 31st.
+    if (evening.getDate() === 1) evening.setDate(0);
     const page = await pageAt(viewport, evening);
     const requests = [];
     page.on('request', (r) => {
