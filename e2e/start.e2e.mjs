@@ -79,21 +79,38 @@ test('a signed-in start sends the programme list first, with the stored token', 
   const page = await phonePage(env.browser);
   await signIn(page, env.service.url);
   const sent = [];
-  // Only the requests of the reloaded page: the signed-in start.
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) sent.length = 0;
-  });
   page.on('request', (r) => {
+    // Only the requests of the reloaded page: the signed-in start. (The page's own address
+    // changes on the way, through the start gate, without loading a new document.)
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) sent.length = 0;
     if (!r.url().includes('/cms/services/merchant/')) return;
     sent.push({ form: new URLSearchParams(r.postData() ?? ''), auth: r.headers().authorization });
   });
-  // The page's first script read the secret store before the app's code ran; the app takes
-  // its reads, and the first request carries the token the sign-in stored.
+  // The page's first script read the secret store before the app's code ran (the page's
+  // content policy let it run: it set its promise); the app takes its reads, and the first
+  // request carries the token the sign-in stored.
+  await page.addInitScript(() => {
+    window.__blocked = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      window.__blocked.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+    let early;
+    Object.defineProperty(window, '__tavroEarlySecretReads', {
+      configurable: true,
+      get: () => early,
+      set: (value) => {
+        window.__earlyReadRan = true;
+        early = value;
+      },
+    });
+  });
   await page.reload();
   await page.getByText('Classic Gift Card').first().waitFor();
   assert.ok(
     await page.evaluate(() => document.querySelector('script[data-early-secret-read]') !== null),
   );
+  assert.deepEqual(await page.evaluate(() => window.__blocked), []);
+  assert.equal(await page.evaluate(() => window.__earlyReadRan), true);
   await page.getByRole('button', { name: 'Logout' }).waitFor();
   const actions = sent.map((s) => s.form.get('xAction'));
   assert.equal(actions[0], 'getMerchantGcSummary', `requests: ${actions}`);

@@ -1,5 +1,5 @@
-// Writes a small first script into the web build's index.html: as the page begins to load,
-// before the app's code has even arrived, it opens the browser's secret store (the IndexedDB
+// Writes a small first script into the web build (a file of its own, named first in
+// index.html): as the page begins to load, before the app's code has even arrived, it opens the browser's secret store (the IndexedDB
 // database of src/platform/secretStore.web.ts) and reads its key and the sealed bearer
 // token. The browser answers IndexedDB at once at that moment, but slowly once the app's code
 // is being evaluated, which is when the first request of a signed-in start needs the token.
@@ -7,6 +7,7 @@
 // so that the app's first request can be sent as soon as the app's code has run, before its
 // first screen is drawn. It sends nothing; the secret store takes the open database and the
 // reads as its code loads and deletes the page's handle on them.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,18 +77,32 @@ function earlyReads(n) {
 
 const MARK = 'data-early-secret-read';
 
-/** The HTML with the early-read script as the first element of its head (once). */
-export function withEarlySecretRead(html) {
+/**
+ * The early-read script's text and the name it is served under (its contents' digest in the
+ * name, so a new build's script is never an old one from a cache). It is a file of its own,
+ * not inline: the page's content policy allows only the app's own script files.
+ */
+export function earlySecretReadScript() {
+  const text = `(${earlyReads.toString()})(${JSON.stringify(names)});\n`;
+  const digest = createHash('sha256').update(text).digest('hex').slice(0, 16);
+  return { text, file: `early-reads-${digest}.js` };
+}
+
+/** The HTML with the early-read script, at `src`, as the first element of its head (once). */
+export function withEarlySecretRead(html, src) {
   if (html.includes(MARK)) return html;
-  const script = `<script ${MARK}>(${earlyReads.toString()})(${JSON.stringify(names)});</script>`;
+  // Neither deferred nor async: it runs as the head is read, before the app's deferred code.
+  const script = `<script ${MARK} src="${src}"></script>`;
   const head = html.match(/<head[^>]*>/i);
   if (!head) throw new Error('index.html has no <head>');
   const at = head.index + head[0].length;
   return html.slice(0, at) + script + html.slice(at);
 }
 
-/** Writes the early-read script into `distDir`/index.html. */
+/** Writes the early-read script into `distDir` and its tag into `distDir`/index.html. */
 export function addEarlySecretRead(distDir) {
-  const file = path.join(distDir, 'index.html');
-  writeFileSync(file, withEarlySecretRead(readFileSync(file, 'utf8')));
+  const { text, file } = earlySecretReadScript();
+  writeFileSync(path.join(distDir, file), text);
+  const index = path.join(distDir, 'index.html');
+  writeFileSync(index, withEarlySecretRead(readFileSync(index, 'utf8'), `/${file}`));
 }
