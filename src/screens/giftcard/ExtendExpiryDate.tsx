@@ -8,7 +8,12 @@ import { Action } from '../../../protocol/actions';
 import { ActionButton } from '../../components/ActionButton';
 import { useScreenLayout } from '../../components/layout';
 import { LogoBanner } from '../../components/LogoBanner';
-import { cardRows, ResultDialog, type CardRow } from '../../components/ResultDialog';
+import {
+  cardRows,
+  ResultDialog,
+  resultDialogProps,
+  type CardRow,
+} from '../../components/ResultDialog';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
 import { useRecordState } from '../../components/useRecordState';
@@ -125,16 +130,7 @@ export function ExtendExpiryDate() {
     <ScreenFrame
       spinner={state.spinner}
       testID="extend-expiry-screen"
-      modals={
-        <ResultDialog
-          visible={state.actionModal}
-          handleOnPress={() => setState((s) => ({ actionModal: !s.actionModal }))}
-          isButton={state.isModalButton}
-          giftCardNumberArray={state.giftCardNumberArray}
-          modalTitle={state.modalTitle}
-          resultValue={state.modalResultValue}
-        />
-      }
+      modals={<ResultDialog {...resultDialogProps(state, setState)} />}
     >
       <ScrollView contentContainerStyle={styles.content}>
         <LogoBanner resizeMode="contain" />
