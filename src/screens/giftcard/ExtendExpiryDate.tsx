@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { Action } from '../../../protocol/actions';
 import { ActionButton } from '../../components/ActionButton';
+import { buttonProps } from '../../components/buttonProps';
 import { useScreenLayout } from '../../components/layout';
 import { LogoBanner } from '../../components/LogoBanner';
 import {
@@ -207,15 +208,7 @@ function StepButton({
       end={{ x: 1, y: 0.5 }}
       style={[styles.QtyBtn, !enabled && styles.off]}
     >
-      <Pressable
-        onPress={enabled ? onPress : undefined}
-        disabled={!enabled}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled }}
-        style={styles.QtyBtnInner}
-        hitSlop={6}
-      >
+      <Pressable {...buttonProps(label, enabled, onPress)} style={styles.QtyBtnInner} hitSlop={6}>
         <FontAwesome name={icon} size={18} color={colors.white} />
       </Pressable>
     </LinearGradient>
