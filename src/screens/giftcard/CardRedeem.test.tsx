@@ -431,26 +431,25 @@ describe('card redeem', () => {
       await payNow();
       await pressAlertButton('OK');
       const checks = () => service.sent('getGiftCardData').length;
+      /** "Pay Now" for 10 on the card sends the redemption with no look-up first. */
+      const redeemsAtOnce = async (giftCardNo: string) => {
+        await openAmount(giftCardNo);
+        typeAmount('10');
+        const before = checks();
+        await payNow();
+        expect(checks()).toBe(before);
+        expect(service.sent('redeemGiftCard').at(-1)?.fields.giftCardNo).toBe(giftCardNo);
+      };
 
       service.on('redeemGiftCard', handlers.redeemGiftCard);
       fireEvent.press(inDialog().getByRole('button', { name: 'Close' }));
-      await openAmount(CARD_B.giftCardNo);
-      typeAmount('10');
-      const before = checks();
-      await payNow();
-      expect(checks()).toBe(before);
-      expect(service.sent('redeemGiftCard').at(-1)?.fields.giftCardNo).toBe(CARD_B.giftCardNo);
+      await redeemsAtOnce(CARD_B.giftCardNo);
       await pressAlertButton('OK');
 
       await act(async () => {
         await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
       });
-      await openAmount(CARD_A.giftCardNo);
-      typeAmount('10');
-      const later = checks();
-      await payNow();
-      expect(checks()).toBe(later);
-      expect(service.sent('redeemGiftCard').at(-1)?.fields.giftCardNo).toBe(CARD_A.giftCardNo);
+      await redeemsAtOnce(CARD_A.giftCardNo);
     });
 
     it('leaving the screen does not forget the lost redemption', async () => {
