@@ -12,8 +12,10 @@ import { test } from 'node:test';
 
 import { artifactsDir, lastOtp, phonePage, withServiceAndBrowser } from './harness.mjs';
 import {
+  AISHA_CARD,
   alertDialog,
   enterCode,
+  focused,
   MARINA,
   noOverlay,
   openOperation,
@@ -24,9 +26,6 @@ const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
 
 const env = withServiceAndBrowser();
-
-/** Aisha's Coffee Lovers card in the demo data. */
-const AISHA_CARD = '6021100042100024';
 
 /** The pictures go here (A11Y_SHOTS_DIR picks another folder, to compare two builds). */
 const shotsDir = process.env.A11Y_SHOTS_DIR ?? path.join(artifactsDir, 'a11y');
@@ -200,14 +199,6 @@ test('every screen and dialog of the till has no serious accessibility fault', a
   const faults = report.filter((line) => !line.includes('[fixed colour]'));
   assert.deepEqual(faults, [], 'serious or critical accessibility faults');
 });
-
-/** What holds the focus: a field's placeholder, else its role and name. */
-const focused = (page) =>
-  page.evaluate(() => {
-    const e = document.activeElement;
-    if (!e || e === document.body) return 'the page';
-    return e.getAttribute('placeholder') ?? `${e.getAttribute('role')} ${e.ariaLabel ?? ''}`;
-  });
 
 async function until(page, expected) {
   for (let i = 0; i < 100; i++) {

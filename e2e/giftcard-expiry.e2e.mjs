@@ -5,6 +5,7 @@ import { test } from 'node:test';
 
 import { phonePage, screenshot, withServiceAndBrowser } from './harness.mjs';
 import {
+  AISHA_CARD,
   alertDialog,
   backToPanel,
   noOverlay,
@@ -14,9 +15,6 @@ import {
 } from './steps.mjs';
 
 const env = withServiceAndBrowser();
-
-/** Aisha's Coffee Lovers card in the demo data: 174.50 left, not expired. */
-const AISHA_CARD = '6021100042100024';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

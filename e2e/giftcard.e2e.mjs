@@ -13,13 +13,11 @@ import {
   enterCustomer,
   openOperation,
   openProgramme,
+  PRIYA_CARD,
   signIn,
 } from './steps.mjs';
 
 const env = withServiceAndBrowser();
-
-/** Priya's Coffee Lovers card in the demo data, with its whole 250.00 left. */
-const PRIYA_CARD = '6021100042100057';
 
 test('a new card issued to a demo customer, then part of it redeemed', async () => {
   const page = await phonePage(env.browser);

@@ -10,7 +10,15 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { PHONE, artifactsDir, lastOtp, withServiceAndBrowser } from './harness.mjs';
-import { MARINA, backToPanel, enterCode, noOverlay, openOperation, signIn } from './steps.mjs';
+import {
+  AISHA_CARD,
+  backToPanel,
+  enterCode,
+  MARINA,
+  noOverlay,
+  openOperation,
+  signIn,
+} from './steps.mjs';
 
 const env = withServiceAndBrowser();
 
@@ -22,8 +30,6 @@ const SIZES = [
 
 const shotsDir = process.env.LAYOUT_SHOTS_DIR ?? path.join(artifactsDir, 'layout');
 
-/** Aisha's Coffee Lovers card in the demo data. */
-const AISHA_CARD = '6021100042100024';
 /** Marina Café's programmes in the demo data. */
 const PROGRAMMES = ['Classic Gift Card', 'Coffee Lovers Card', 'Breakfast Club'];
 /** The report's range ends today. */

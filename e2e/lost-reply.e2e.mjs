@@ -11,13 +11,12 @@ import {
   MARINA,
   openOperation,
   openProgramme,
+  PRIYA_CARD,
   signIn,
 } from './steps.mjs';
 
 const env = withServiceAndBrowser();
 
-/** Priya's Coffee Lovers card in the demo data, with its whole 250.00 left. */
-const PRIYA_CARD = '6021100042100057';
 /** The Coffee Lovers programme of Marina Café. */
 const COFFEE_LOVERS = '6';
 
@@ -45,6 +44,16 @@ async function secondDevice() {
   return (action, data) => client.send(action, data, { merchantGiftCardID: COFFEE_LOVERS });
 }
 
+/** A new phone page signed in, on an operation of Coffee Lovers, its actions recorded. */
+async function openAtTill(operation) {
+  const page = await phonePage(env.browser);
+  const sent = recordActions(page);
+  await signIn(page, env.service.url);
+  await openProgramme(page, 'Coffee Lovers');
+  await openOperation(page, operation);
+  return { page, sent };
+}
+
 async function alertText(page, title) {
   const dialog = await alertDialog(page, title);
   return { dialog, text: await dialog.innerText() };
@@ -52,11 +61,7 @@ async function alertText(page, title) {
 
 test('redeem: the service redeems and the reply is lost; the card is charged once and "went through" is said', async () => {
   const device = await secondDevice();
-  const page = await phonePage(env.browser);
-  const sent = recordActions(page);
-  await signIn(page, env.service.url);
-  await openProgramme(page, 'Coffee Lovers');
-  await openOperation(page, 'Card Redeem');
+  const { page, sent } = await openAtTill('Card Redeem');
 
   const field = page.getByPlaceholder('Enter Barcode Number');
   await field.fill(PRIYA_CARD);
@@ -83,11 +88,7 @@ test('redeem: the service redeems and the reply is lost; the card is charged onc
 
 test('redeem: a request that never reaches the service; "not gone through so far", and the next "Pay Now" checks first', async () => {
   const device = await secondDevice();
-  const page = await phonePage(env.browser);
-  const sent = recordActions(page);
-  await signIn(page, env.service.url);
-  await openProgramme(page, 'Coffee Lovers');
-  await openOperation(page, 'Card Redeem');
+  const { page, sent } = await openAtTill('Card Redeem');
   const before = (await device('getGiftCardData', { gcInput: PRIYA_CARD })).data[0].balanceAmount;
 
   await page.getByPlaceholder('Enter Barcode Number').fill(PRIYA_CARD);
@@ -134,11 +135,7 @@ test('issue: the service issues and the reply is lost; the form stays, a second 
   };
   const cardsBefore = await cardsOfArjun();
 
-  const page = await phonePage(env.browser);
-  const sent = recordActions(page);
-  await signIn(page, env.service.url);
-  await openProgramme(page, 'Coffee Lovers');
-  await openOperation(page, 'Card Issue');
+  const { page, sent } = await openAtTill('Card Issue');
   const form = page.getByTestId('card-issue-screen');
   await page.waitForFunction(
     () => document.querySelector('input[placeholder="Gift Card Amount *"]')?.value !== '',

@@ -5,13 +5,17 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { phonePage, withServiceAndBrowser } from './harness.mjs';
-import { alertDialog, openOperation, openProgramme, signIn } from './steps.mjs';
+import {
+  AISHA_CARD,
+  alertDialog,
+  focused,
+  openOperation,
+  openProgramme,
+  PRIYA_CARD,
+  signIn,
+} from './steps.mjs';
 
 const env = withServiceAndBrowser();
-
-/** Demo Coffee Lovers cards: Aisha's and Priya's. */
-const AISHA_CARD = '6021100042100024';
-const PRIYA_CARD = '6021100042100057';
 
 /** The card numbers of the look-ups sent from now on, in order. */
 function watchLookups(page) {
@@ -29,14 +33,6 @@ async function scan(page, number) {
   await page.keyboard.type(number, { delay: 5 });
   await page.keyboard.press('Enter');
 }
-
-/** What holds the focus: its placeholder, or its name and role. */
-const focused = (page) =>
-  page.evaluate(() => {
-    const e = document.activeElement;
-    if (!e || e === document.body) return 'the page';
-    return e.getAttribute('placeholder') ?? `${e.getAttribute('role')} ${e.ariaLabel ?? ''}`;
-  });
 
 async function until(check, what) {
   for (let i = 0; i < 100; i++) {

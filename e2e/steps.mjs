@@ -1,10 +1,15 @@
 // Steps the browser tests (and the benchmarks) share, all through the app's own screens: sign
 // in as a demo outlet, open one of its programmes, open an operation of its panel, find a
-// dialog.
+// dialog, see what holds the focus.
 import { lastOtp } from './harness.mjs';
 
 /** Marina Café, the demo outlet with three programmes. */
 export const MARINA = { countryCode: '971', mobile: '501234567' };
+
+/** Aisha's Coffee Lovers card in the demo data: 174.50 left, not expired. */
+export const AISHA_CARD = '6021100042100024';
+/** Priya's Coffee Lovers card in the demo data, with its whole 250.00 left. */
+export const PRIYA_CARD = '6021100042100057';
 
 /**
  * Opens the app at `appUrl` on the sign-in screen, types the number and asks for a code
@@ -94,3 +99,11 @@ export async function enterCustomer(page, form, { countryCode, mobile, name }) {
   await form.getByPlaceholder('Payment Description ').click();
   await form.getByText(name, { exact: true }).waitFor();
 }
+
+/** What holds the focus: a field's placeholder, else its role and name. */
+export const focused = (page) =>
+  page.evaluate(() => {
+    const e = document.activeElement;
+    if (!e || e === document.body) return 'the page';
+    return e.getAttribute('placeholder') ?? `${e.getAttribute('role')} ${e.ariaLabel ?? ''}`;
+  });

@@ -39,6 +39,19 @@ function isOutcome(value: unknown): value is FakeOutcome {
   );
 }
 
+/** The names of the fields every request ends with, in the order they are sent. */
+export const COMMON_FIELDS: readonly string[] = [
+  'countryID',
+  'outletID',
+  'merchantGiftCardID',
+  'merchantID',
+  'generateToken',
+  'deviceType',
+  'appVersion',
+  'deviceToken',
+  'xAction',
+];
+
 export function parseForm(body: string): [string, string][] {
   if (!body) return [];
   return body.split('&').map((pair) => {

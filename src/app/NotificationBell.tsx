@@ -2,11 +2,8 @@ import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../assets/images';
-import { badgeText, countFromReply } from '../notifications/countStore';
-import { useHandleNotificationApiCall, useNotificationCount } from '../notifications/useCount';
-import { isSuccess } from '../services/mobileApiCall';
-import { api } from '../services/api';
-import { asRecord } from '../services/values';
+import { badgeText } from '../notifications/countStore';
+import { useAskNotificationCount, useNotificationCount } from '../notifications/useCount';
 import { navigate } from './navigation';
 
 /**
@@ -19,20 +16,11 @@ import { navigate } from './navigation';
  */
 export function NotificationBell({ askCount = true }: { askCount?: boolean }) {
   const notificationCount = useNotificationCount();
-  const handleNotificationApiCall = useHandleNotificationApiCall();
+  const askNotificationCount = useAskNotificationCount();
 
   useEffect(() => {
-    if (!askCount) return;
-    api.getNotificationCount({
-      callback: (reply) => {
-        const count = isSuccess(reply) ? asRecord(reply.data)?.notificationCount : 0;
-        handleNotificationApiCall({
-          notificationCount: countFromReply(count),
-          notificationCountApi: false,
-        });
-      },
-    });
-  }, [askCount, handleNotificationApiCall]);
+    if (askCount) askNotificationCount();
+  }, [askCount, askNotificationCount]);
 
   const badge = badgeText(notificationCount);
   return (

@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { ActionButton } from '../components/ActionButton';
-import { colors, fonts } from '../components/theme';
+import { FailureNotice } from '../components/FailureNotice';
+import { colors } from '../components/theme';
 import { debugLog } from '../services/debug';
 
 export const RENDER_FAULT_MESSAGE = 'This screen could not be shown.';
@@ -45,10 +45,11 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
         style={[styles.fill, styles.notice]}
         testID="render-fault"
       >
-        <Text style={styles.message} accessibilityRole="alert">
-          {RENDER_FAULT_MESSAGE}
-        </Text>
-        <ActionButton label={RENDER_FAULT_BUTTON} onPress={this.restart} />
+        <FailureNotice
+          message={RENDER_FAULT_MESSAGE}
+          button={RENDER_FAULT_BUTTON}
+          onPress={this.restart}
+        />
       </LinearGradient>
     );
   }
@@ -57,11 +58,4 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   notice: { justifyContent: 'center', paddingHorizontal: 24 },
-  message: {
-    color: colors.white,
-    fontFamily: fonts.poppinsMedium,
-    fontSize: 16,
-    textAlign: 'center',
-    marginBottom: 20,
-  },
 });

@@ -1,9 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { ActionButton } from '../components/ActionButton';
+import { FailureNotice } from '../components/FailureNotice';
 import { ScreenFrame } from '../components/ScreenFrame';
-import { colors, fonts } from '../components/theme';
 import { debugLog } from '../services/debug';
 
 /** Shown on a screen whose code could not be fetched; the button fetches it again. */
@@ -70,11 +69,9 @@ export function lazyScreen<P extends object, K extends string>(
     return (
       <ScreenFrame testID="screen-load-failed">
         <View style={styles.notice}>
-          <Text style={styles.message} accessibilityRole="alert">
-            {LOAD_FAILED_MESSAGE}
-          </Text>
-          <ActionButton
-            label={LOAD_RETRY_LABEL}
+          <FailureNotice
+            message={LOAD_FAILED_MESSAGE}
+            button={LOAD_RETRY_LABEL}
             onPress={() => {
               setFailed(false);
               setAttempt((n) => n + 1);
@@ -90,11 +87,4 @@ export function lazyScreen<P extends object, K extends string>(
 
 const styles = StyleSheet.create({
   notice: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
-  message: {
-    color: colors.white,
-    fontFamily: fonts.poppinsMedium,
-    fontSize: 16,
-    textAlign: 'center',
-    marginBottom: 20,
-  },
 });

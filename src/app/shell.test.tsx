@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { alertOnScreen, lastAlert, pressAlertButton } from '../../test/alerts';
-import { installFakeService, type FakeService } from '../../test/fakeService';
+import { COMMON_FIELDS, installFakeService, type FakeService } from '../../test/fakeService';
 import { currentRoute, flush, renderApp, stackRoutes } from '../../test/renderApp';
 import { hideSplash } from '../platform/splash';
 import { mobileApiCall } from '../services/mobileApiCall';
@@ -191,17 +191,7 @@ describe('notification bell', () => {
     await go('CardIssue');
     const sent = service.sent('getNotificationCount');
     expect(sent).toHaveLength(2);
-    expect(sent[0].form.map(([n]) => n)).toEqual([
-      'countryID',
-      'outletID',
-      'merchantGiftCardID',
-      'merchantID',
-      'generateToken',
-      'deviceType',
-      'appVersion',
-      'deviceToken',
-      'xAction',
-    ]);
+    expect(sent[0].form.map(([n]) => n)).toEqual(COMMON_FIELDS);
     fireEvent.press(screen.getByLabelText('Back'));
     await flush();
     expect(service.sent('getNotificationCount')).toHaveLength(2);

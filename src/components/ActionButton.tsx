@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { buttonProps } from './buttonProps';
 import { colors, fonts, sizes } from './theme';
 
 export type ActionButtonProps = {
@@ -56,11 +57,7 @@ export function ActionButton({
         style={[styles.gradient, look === 'outlined' && styles.outlinedGradient]}
       >
         <Pressable
-          onPress={enabled ? onPress : undefined}
-          disabled={!enabled}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ disabled: !enabled }}
+          {...buttonProps(label, enabled, onPress)}
           testID={testID}
           style={({ pressed }) => [
             styles.button,

@@ -34,6 +34,35 @@ export type ResultDialogProps = {
   onDismiss?: () => void;
 };
 
+/** The fields a screen's state record keeps for its result dialog. */
+export type ResultDialogFields = {
+  actionModal: boolean;
+  isModalButton: boolean;
+  modalTitle: string;
+  modalResultValue?: string;
+  modalResultValueOrange?: string;
+  giftCardNumberArray?: CardRow[];
+};
+
+/**
+ * The result dialog's props from its screen's state record; its close button turns the
+ * record's `actionModal` over.
+ */
+export function resultDialogProps(
+  state: ResultDialogFields,
+  setState: (patch: (current: ResultDialogFields) => Partial<ResultDialogFields>) => void,
+): ResultDialogProps {
+  return {
+    visible: state.actionModal,
+    handleOnPress: () => setState((s) => ({ actionModal: !s.actionModal })),
+    isButton: state.isModalButton,
+    modalTitle: state.modalTitle,
+    giftCardNumberArray: state.giftCardNumberArray,
+    resultValue: state.modalResultValue,
+    resultValueOrange: state.modalResultValueOrange,
+  };
+}
+
 /** The outcome of a successful operation. It holds no state; its owner shows and hides it. */
 export function ResultDialog({
   visible,

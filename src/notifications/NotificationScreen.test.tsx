@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 
 import { pressAlertButton, lastAlert } from '../../test/alerts';
 import { setOnline } from '../../test/connectivity';
+import { COMMON_FIELDS } from '../../test/fakeService';
 import { LIST_NOT_LOADED, NO_NOTIFICATIONS } from './NotificationScreen';
 import * as countStore from './countStore';
 
@@ -64,17 +65,7 @@ describe('notification list', () => {
     });
     expect(screen.queryAllByTestId('bell-badge')).toHaveLength(0);
     expect(service.sent('getNotifications')).toHaveLength(1);
-    expect(service.sent('getNotifications')[0]!.form.map(([name]) => name)).toEqual([
-      'countryID',
-      'outletID',
-      'merchantGiftCardID',
-      'merchantID',
-      'generateToken',
-      'deviceType',
-      'appVersion',
-      'deviceToken',
-      'xAction',
-    ]);
+    expect(service.sent('getNotifications')[0]!.form.map(([name]) => name)).toEqual(COMMON_FIELDS);
     await release(held, { raw: '<html>down</html>' });
     expect(list().getByText(LIST_NOT_LOADED)).toBeTruthy();
     expect(screen.queryAllByTestId('bell-badge')).toHaveLength(0);

@@ -50,13 +50,14 @@ class FakeNotification {
   }
 }
 
-type Registration = { status: number; json: unknown } | Error;
+/** 'hang': no answer until the request is aborted. */
+type Registration = { status: number; json: unknown } | Error | 'hang';
 
 let service: FakeService;
 let registrations: Registration[];
 let registerCalls: { headers: Record<string, string> }[];
 let tickets: { headers: Record<string, string>; body: string }[];
-let ticketAnswers: (number | Error)[];
+let ticketAnswers: (number | Error | 'hang')[];
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -80,6 +81,7 @@ beforeEach(() => {
         body: String(init.body),
       });
       const answer = ticketAnswers.shift() ?? 200;
+      if (answer === 'hang') return untilAborted(init);
       if (answer instanceof Error) throw answer;
       const ticket = `ticket-${tickets.length}`;
       return {
@@ -91,6 +93,7 @@ beforeEach(() => {
     if (url !== `${ORIGIN}/cms/push/register`) return serviceFetch(url, init);
     registerCalls.push({ headers: { ...(init.headers as Record<string, string>) } });
     const next = registrations.shift() ?? { status: 200, json: { token: 'web-secret-token' } };
+    if (next === 'hang') return untilAborted(init);
     if (next instanceof Error) throw next;
     return { ok: next.status < 300, status: next.status, json: async () => next.json };
   }) as unknown as typeof fetch;
@@ -100,6 +103,13 @@ afterEach(async () => {
   jest.useRealTimers();
   await SecureStore.deleteItemAsync('mxtoken');
 });
+
+/** A request that is never answered: it fails only once its signal aborts it. */
+function untilAborted(init: RequestInit): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+  });
+}
 
 /** Lets the store reads and the fake fetch settle, without moving the clock. */
 async function settle() {
@@ -267,6 +277,38 @@ describe('the browser push client', () => {
     expect(registerCalls).toHaveLength(4);
     expect(FakeEventSource.all).toHaveLength(1);
     expect(await AsyncStorage.getItem('fcmToken')).toBe('web-secret-token');
+  });
+
+  it('gives up a registration unanswered after 15 s, and registers again', async () => {
+    registrations.push('hang');
+    const push = createBrowserPush();
+    const starting = push.startPermissionAndToken();
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(registerCalls).toHaveLength(1);
+    expect(await AsyncStorage.getItem('fcmToken')).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    await starting;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(registerCalls).toHaveLength(2);
+    expect(await AsyncStorage.getItem('fcmToken')).toBe('web-secret-token');
+  });
+
+  it('gives up a stream ticket request unanswered after 15 s, and asks again', async () => {
+    ticketAnswers.push('hang');
+    const push = createBrowserPush();
+    await push.startPermissionAndToken();
+    const listening = push.startListeners(jest.fn());
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(tickets).toHaveLength(1);
+    expect(FakeEventSource.all).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await listening;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(tickets).toHaveLength(2);
+    expect(FakeEventSource.all.map((e) => e.url)).toEqual([
+      `${ORIGIN}/cms/push/stream?ticket=ticket-2`,
+    ]);
+    expect(registerCalls).toHaveLength(1);
   });
 
   it('after the stream opens for a signed-in outlet, takes the count the service holds', async () => {

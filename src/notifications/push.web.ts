@@ -62,6 +62,25 @@ async function sessionHeaders(): Promise<Record<string, string>> {
   return headers;
 }
 
+/**
+ * A POST to the service and the reading of its reply, given up (aborted) when both have not
+ * ended within REGISTER_TIMEOUT_MS.
+ */
+async function postInTime<T>(
+  url: string,
+  init: { headers: Record<string, string>; body?: string },
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const giveUp = setTimeout(() => controller.abort(), REGISTER_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { ...init, method: 'POST', signal: controller.signal });
+    return await read(response);
+  } finally {
+    clearTimeout(giveUp);
+  }
+}
+
 export function createBrowserPush() {
   let token: string | null = null;
   let update: Update | null = null;
@@ -73,14 +92,7 @@ export function createBrowserPush() {
 
   async function register(origin: string): Promise<string> {
     const headers = await sessionHeaders();
-    const controller = new AbortController();
-    const giveUp = setTimeout(() => controller.abort(), REGISTER_TIMEOUT_MS);
-    try {
-      const response = await fetch(`${origin}/cms/push/register`, {
-        method: 'POST',
-        headers,
-        signal: controller.signal,
-      });
+    return postInTime(`${origin}/cms/push/register`, { headers }, async (response) => {
       if (!response.ok) throw new RegistrationRefused(`status ${response.status}`);
       const reply = asRecord(await response.json());
       const value = reply?.token;
@@ -88,9 +100,7 @@ export function createBrowserPush() {
         throw new RegistrationRefused('no token in the reply');
       }
       return value;
-    } finally {
-      clearTimeout(giveUp);
-    }
+    });
   }
 
   function retryLater(): void {
@@ -110,15 +120,8 @@ export function createBrowserPush() {
       ...(await sessionHeaders()),
       'Content-Type': 'application/x-www-form-urlencoded',
     };
-    const controller = new AbortController();
-    const giveUp = setTimeout(() => controller.abort(), REGISTER_TIMEOUT_MS);
-    try {
-      const response = await fetch(`${origin}/cms/push/ticket`, {
-        method: 'POST',
-        headers,
-        body: `deviceToken=${encodeURIComponent(deviceToken)}`,
-        signal: controller.signal,
-      });
+    const body = `deviceToken=${encodeURIComponent(deviceToken)}`;
+    return postInTime(`${origin}/cms/push/ticket`, { headers, body }, async (response) => {
       if (response.status === 404) throw new UnknownToken('unknown device token');
       if (!response.ok) throw new RegistrationRefused(`ticket status ${response.status}`);
       const value = asRecord(await response.json())?.ticket;
@@ -126,9 +129,7 @@ export function createBrowserPush() {
         throw new RegistrationRefused('no ticket in the reply');
       }
       return value;
-    } finally {
-      clearTimeout(giveUp);
-    }
+    });
   }
 
   function failed(what: string, error: unknown): void {

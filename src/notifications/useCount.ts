@@ -1,7 +1,15 @@
 import { useCallback } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { setNotificationApiCall, type CountPayload, type CountState } from './countStore';
+import { api } from '../services/api';
+import { isSuccess } from '../services/mobileApiCall';
+import { asRecord } from '../services/values';
+import {
+  countFromReply,
+  setNotificationApiCall,
+  type CountPayload,
+  type CountState,
+} from './countStore';
 
 /** The linked reader: the current unread count. */
 export function useNotificationCount() {
@@ -17,4 +25,23 @@ export function useHandleNotificationApiCall(): (payload: CountPayload) => void 
     },
     [dispatch],
   );
+}
+
+/**
+ * Asks the service for the unread count and stores what it answers; a failed request stores
+ * 0.
+ */
+export function useAskNotificationCount(): () => void {
+  const handleNotificationApiCall = useHandleNotificationApiCall();
+  return useCallback(() => {
+    api.getNotificationCount({
+      callback: (reply) => {
+        const count = isSuccess(reply) ? asRecord(reply.data)?.notificationCount : 0;
+        handleNotificationApiCall({
+          notificationCount: countFromReply(count),
+          notificationCountApi: false,
+        });
+      },
+    });
+  }, [handleNotificationApiCall]);
 }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { buttonProps } from '../components/buttonProps';
 import { ReloadArrow } from '../components/icons';
 import { colors, fonts } from '../components/theme';
 import type { ReloadControlProps } from './reloadControlProps';
@@ -13,11 +14,7 @@ export type { ReloadControlProps } from './reloadControlProps';
 export function ReloadControl({ onReload, enabled, label }: ReloadControlProps) {
   return (
     <Pressable
-      onPress={enabled ? onReload : undefined}
-      disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      {...buttonProps(label, enabled, onReload)}
       testID="reload-control"
       style={({ pressed }) => [styles.pill, pressed && styles.pressed, !enabled && styles.off]}
     >

@@ -1,21 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
+import { REPORT_PAGE as PAGE, renderReportWebView } from '../../test/reportWebView';
 import { freshAddress, LOAD_TIMEOUT_MS, ReportWebView } from './webView.web';
 
-const PAGE = 'https://service.example.com/cms/reports/view?token=abc';
-
 function show() {
-  const onLoaded = jest.fn();
-  const onFailed = jest.fn();
-  render(
-    <ReportWebView
-      uri={PAGE}
-      origin="https://service.example.com"
-      onLoaded={onLoaded}
-      onFailed={onFailed}
-      testID="frame"
-    />,
-  );
+  const { onLoaded, onFailed } = renderReportWebView(ReportWebView, 'frame');
   return { onLoaded, onFailed, frame: screen.UNSAFE_root.findByType('iframe' as never) };
 }
 

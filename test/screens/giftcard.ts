@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { runtimeSettings } from '../../src/services/settings';
 import { waitForCamera } from '../camera';
-import type { FakeHandler, FakeService } from '../fakeService';
+import { COMMON_FIELDS, type FakeHandler, type FakeService } from '../fakeService';
 import { currentRoute } from '../renderApp';
 import { front, settle } from './controls';
 import { COFFEE, openHome } from './dashboard';
@@ -67,8 +67,9 @@ export async function openFromPanel(
   return service;
 }
 
-/** A sent request's own fields: its form without the nine fields every request ends with. */
-export const wire = (r: { form: [string, string][] }) => r.form.slice(0, r.form.length - 9);
+/** A sent request's own fields: its form without the fields every request ends with. */
+export const wire = (r: { form: [string, string][] }) =>
+  r.form.slice(0, r.form.length - COMMON_FIELDS.length);
 
 /** Types into a field, as the keyboard (or a hand-held scanner) does. */
 export function typeInto(testID: string, label: string, text: string) {
@@ -94,6 +95,18 @@ export function dialogTexts(): string[] | null {
   return within(dialog)
     .queryAllByText(/./)
     .map((t) => String(t.props.children));
+}
+
+/** What the expiry dialog shows for these cards: its title, then each card's number and date. */
+export function expiryTexts(...cards: { giftCardNo: string; giftExpiryDate: string }[]): string[] {
+  return ['Expiry Date', ...cards.flatMap((c) => [c.giftCardNo, c.giftExpiryDate])];
+}
+
+/** Closes the result dialog with its close control and checks that it has gone. */
+export async function closeResultDialog() {
+  fireEvent.press(screen.getByLabelText('Close'));
+  await settle();
+  expect(dialogTexts()).toBeNull();
 }
 
 /** Opens the scanner from the scan tile and lets the camera view load. */

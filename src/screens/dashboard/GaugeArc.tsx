@@ -1,6 +1,7 @@
 import { View, type ViewStyle } from 'react-native';
 
 import { blendTint, polarToCartesian, useDrawnFill } from './arcMotion';
+import { GaugeCentre } from './GaugeCentre';
 import type { GaugeArcProps } from './gaugeArcProps';
 
 export type { GaugeArcProps } from './gaugeArcProps';
@@ -117,7 +118,6 @@ export function GaugeArc({
 }: GaugeArcProps) {
   const drawn = useDrawnFill(fill, duration);
   const fillAngle = (arcSweepAngle * Math.min(100, Math.max(0, drawn))) / 100;
-  const inner = size - width * 2;
   const arc = { size, width, lineCap };
   return (
     <View style={{ width: size, height: size }}>
@@ -132,21 +132,9 @@ export function GaugeArc({
           />
         )}
       </View>
-      <View
-        style={{
-          position: 'absolute',
-          left: width,
-          top: width,
-          width: inner,
-          height: inner,
-          borderRadius: inner / 2,
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-        }}
-      >
+      <GaugeCentre size={size} width={width}>
         {children(drawn)}
-      </View>
+      </GaugeCentre>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { blendTint, polarToCartesian, useDrawnFill } from './arcMotion';
+import { GaugeCentre } from './GaugeCentre';
 
 import type { GaugeArcProps } from './gaugeArcProps';
 
@@ -45,7 +46,6 @@ export function GaugeArc({
   const centre = size / 2;
   const radius = size / 2 - width / 2;
   const fillAngle = (arcSweepAngle * Math.min(100, Math.max(0, drawn))) / 100;
-  const inner = size - width * 2;
   return (
     <View>
       <svg width={size} height={size} style={{ display: 'block' }} aria-hidden>
@@ -68,21 +68,9 @@ export function GaugeArc({
           )}
         </g>
       </svg>
-      <View
-        style={{
-          position: 'absolute',
-          left: width,
-          top: width,
-          width: inner,
-          height: inner,
-          borderRadius: inner / 2,
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-        }}
-      >
+      <GaugeCentre size={size} width={width}>
         {children(drawn)}
-      </View>
+      </GaugeCentre>
     </View>
   );
 }

@@ -12,18 +12,16 @@ import { useRecordState } from '../../components/useRecordState';
 import { useRequest, type ScreenCall } from '../../components/useRequest';
 import { COLUMN_MAX_WIDTH, useScreenLayout, type ScreenLayout } from '../../components/layout';
 import { cls, colors, fonts } from '../../components/theme';
-import { useHandleNotificationApiCall } from '../../notifications/useCount';
-import { countFromReply } from '../../notifications/countStore';
+import { useAskNotificationCount } from '../../notifications/useCount';
 import { showAlert } from '../../platform/alert';
 import { ReloadControl } from '../../platform/ReloadControl';
 import { deviceStore } from '../../platform/deviceStore';
 import { debugLog } from '../../services/debug';
-import { api } from '../../services/api';
 import { isSuccess } from '../../services/mobileApiCall';
 import { forgetSession } from '../../services/session';
 import { runtimeSettings } from '../../services/settings';
 import { IDENTITY_KEYS } from '../../services/storeKeys';
-import { asRecord, rowsOf, toText } from '../../services/values';
+import { rowsOf, toText } from '../../services/values';
 import { Action, type ProgrammeRow } from '../../../protocol/actions';
 import type { GaugeLook } from './Gauge';
 import { Gauge, preloadGauge } from './LazyGauge';
@@ -155,7 +153,7 @@ function selectProgramme(entry: ProgrammeSummary): void {
  */
 export function Home() {
   const [state, setState] = useRecordState<HomeState>(INITIAL_STATE);
-  const handleNotificationApiCall = useHandleNotificationApiCall();
+  const getNotificationCount = useAskNotificationCount();
   const insets = useSafeAreaInsets();
   const layout = useScreenLayout();
 
@@ -195,18 +193,6 @@ export function Home() {
     },
     [send, sendQuietly, done, failed, setState],
   );
-
-  const getNotificationCount = useCallback(() => {
-    api.getNotificationCount({
-      callback: (reply) => {
-        const count = isSuccess(reply) ? asRecord(reply.data)?.notificationCount : 0;
-        handleNotificationApiCall({
-          notificationCount: countFromReply(count),
-          notificationCountApi: false,
-        });
-      },
-    });
-  }, [handleNotificationApiCall]);
 
   useEffect(() => {
     void preloadGauge();

@@ -3,11 +3,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { lastAlert, pressAlertButton, shownAlerts } from '../../../test/alerts';
 import { scan } from '../../../test/camera';
 import { setOnline } from '../../../test/connectivity';
+import { COMMON_FIELDS } from '../../../test/fakeService';
 import { navigationRef } from '../../app/navigation';
 import {
   cardsReply,
   CARD_A,
   CARD_B,
+  closeResultDialog,
   dialogTexts,
   fieldValue,
   front,
@@ -79,18 +81,7 @@ describe('balance check', () => {
     expect(sent).toHaveLength(2);
     for (const request of sent) {
       expect(request.form[0]).toEqual(['gcInput', text]);
-      expect(request.form.map(([name]) => name)).toEqual([
-        'gcInput',
-        'countryID',
-        'outletID',
-        'merchantGiftCardID',
-        'merchantID',
-        'generateToken',
-        'deviceType',
-        'appVersion',
-        'deviceToken',
-        'xAction',
-      ]);
+      expect(request.form.map(([name]) => name)).toEqual(['gcInput', ...COMMON_FIELDS]);
       expect(request.fields).toMatchObject({ merchantGiftCardID: '101', outletID: '17' });
     }
   });
@@ -120,9 +111,7 @@ describe('balance check', () => {
       expect(shownAlerts).toHaveLength(0);
 
       // The close control closes it; the empty field then refuses a second look-up.
-      fireEvent.press(screen.getByLabelText('Close'));
-      await settle();
-      expect(dialogTexts()).toBeNull();
+      await closeResultDialog();
       await checkBalance();
       expect(lastAlert()).toMatchObject({ title: 'Invalid' });
     },

@@ -1,5 +1,5 @@
 import { ActionButton } from '../../components/ActionButton';
-import type { ResultDialogProps } from '../../components/ResultDialog';
+import { resultDialogProps } from '../../components/ResultDialog';
 import { useRecordState } from '../../components/useRecordState';
 import { isSuccess } from '../../services/mobileApiCall';
 import { toText } from '../../services/values';
@@ -52,13 +52,7 @@ export function CardBalance() {
       failed(reply, { holdLoading: true });
     });
 
-  const dialog: ResultDialogProps = {
-    visible: state.actionModal,
-    handleOnPress: () => setState((s) => ({ actionModal: !s.actionModal })),
-    isButton: state.isModalButton,
-    modalTitle: state.modalTitle,
-    resultValueOrange: state.modalResultValueOrange,
-  };
+  const dialog = resultDialogProps(state, setState);
 
   return (
     <CardLookupForm

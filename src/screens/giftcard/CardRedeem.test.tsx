@@ -235,6 +235,19 @@ describe('card redeem', () => {
       return { card, handlers, appliedThen };
     }
     const DROP = { dropMidBody: 'Network request failed' };
+    /**
+     * "Pay Now" for 25 on a card holding 75 that the service does not carry out, its reply
+     * broken off as it comes.
+     */
+    async function payWithRequestLost() {
+      const { card, handlers } = cardOnService(75);
+      const service = await openRedeem(handlers);
+      service.on('redeemGiftCard', DROP);
+      await openAmount();
+      typeAmount('25');
+      await payNow();
+      return { card, handlers, service };
+    }
     const texts = () => shownAlerts.map((a) => [a.title, a.message]);
 
     it.each([
@@ -290,12 +303,7 @@ describe('card redeem', () => {
     });
 
     it('not carried out: "not gone through so far"; "Pay Now" again checks first, then redeems once', async () => {
-      const { card, handlers } = cardOnService(75);
-      const service = await openRedeem(handlers);
-      service.on('redeemGiftCard', DROP);
-      await openAmount();
-      typeAmount('25');
-      await payNow();
+      const { card, handlers, service } = await payWithRequestLost();
       expect(lastAlert()).toMatchObject({
         title: 'Error',
         message:
@@ -320,12 +328,7 @@ describe('card redeem', () => {
     });
 
     it('a request given up on that goes through later is found by the check before the next "Pay Now"', async () => {
-      const { card, handlers } = cardOnService(75);
-      const service = await openRedeem(handlers);
-      service.on('redeemGiftCard', DROP);
-      await openAmount();
-      typeAmount('25');
-      await payNow();
+      const { card, service } = await payWithRequestLost();
       await pressAlertButton('OK');
       // The lost request reaches the service late and is carried out.
       card.balance -= 25;
@@ -428,35 +431,29 @@ describe('card redeem', () => {
       await payNow();
       await pressAlertButton('OK');
       const checks = () => service.sent('getGiftCardData').length;
+      /** "Pay Now" for 10 on the card sends the redemption with no look-up first. */
+      const redeemsAtOnce = async (giftCardNo: string) => {
+        await openAmount(giftCardNo);
+        typeAmount('10');
+        const before = checks();
+        await payNow();
+        expect(checks()).toBe(before);
+        expect(service.sent('redeemGiftCard').at(-1)?.fields.giftCardNo).toBe(giftCardNo);
+      };
 
       service.on('redeemGiftCard', handlers.redeemGiftCard);
       fireEvent.press(inDialog().getByRole('button', { name: 'Close' }));
-      await openAmount(CARD_B.giftCardNo);
-      typeAmount('10');
-      const before = checks();
-      await payNow();
-      expect(checks()).toBe(before);
-      expect(service.sent('redeemGiftCard').at(-1)?.fields.giftCardNo).toBe(CARD_B.giftCardNo);
+      await redeemsAtOnce(CARD_B.giftCardNo);
       await pressAlertButton('OK');
 
       await act(async () => {
         await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
       });
-      await openAmount(CARD_A.giftCardNo);
-      typeAmount('10');
-      const later = checks();
-      await payNow();
-      expect(checks()).toBe(later);
-      expect(service.sent('redeemGiftCard').at(-1)?.fields.giftCardNo).toBe(CARD_A.giftCardNo);
+      await redeemsAtOnce(CARD_A.giftCardNo);
     });
 
     it('leaving the screen does not forget the lost redemption', async () => {
-      const { card, handlers } = cardOnService(75);
-      const service = await openRedeem(handlers);
-      service.on('redeemGiftCard', DROP);
-      await openAmount();
-      typeAmount('25');
-      await payNow();
+      const { card, service } = await payWithRequestLost();
       await pressAlertButton('OK');
       card.balance -= 25;
       fireEvent.press(inDialog().getByRole('button', { name: 'Close' }));

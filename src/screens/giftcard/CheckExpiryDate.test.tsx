@@ -10,7 +10,9 @@ import {
   cardsReply,
   CARD_A,
   CARD_B,
+  closeResultDialog,
   dialogTexts,
+  expiryTexts,
   fieldValue,
   front,
   openFromPanel,
@@ -76,16 +78,8 @@ describe('expiry check', () => {
     ]);
     expect(service.sent('getGiftCardData')[0].fields.merchantGiftCardID).toBe('101');
     expect(overlayShown()).toBe(false);
-    expect(dialogTexts()).toEqual([
-      'Expiry Date',
-      CARD_A.giftCardNo,
-      CARD_A.giftExpiryDate,
-      CARD_B.giftCardNo,
-      CARD_B.giftExpiryDate,
-    ]);
-    fireEvent.press(screen.getByLabelText('Close'));
-    await settle();
-    expect(dialogTexts()).toBeNull();
+    expect(dialogTexts()).toEqual(expiryTexts(CARD_A, CARD_B));
+    await closeResultDialog();
     expect(field()).toBe('971-512345678');
   });
 
@@ -167,7 +161,7 @@ describe('expiry check', () => {
     setOnline(true);
     service.on('getGiftCardData', cardsReply([CARD_A]));
     await checkExpiry();
-    expect(dialogTexts()).toEqual(['Expiry Date', CARD_A.giftCardNo, CARD_A.giftExpiryDate]);
+    expect(dialogTexts()).toEqual(expiryTexts(CARD_A));
   });
 
   it('"Extend Expiry" opens the extension screen for the typed number, even for an empty list', async () => {
@@ -212,7 +206,7 @@ describe('expiry check', () => {
     expect(service.sent('getGiftCardData')).toHaveLength(1);
     await release(held, { json: cardsReply([CARD_A]) });
     expect(currentRoute()).toBe('CheckExpiryDate');
-    expect(dialogTexts()).toEqual(['Expiry Date', CARD_A.giftCardNo, CARD_A.giftExpiryDate]);
+    expect(dialogTexts()).toEqual(expiryTexts(CARD_A));
   });
 
   it.each([

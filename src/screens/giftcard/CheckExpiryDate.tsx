@@ -2,7 +2,7 @@ import { View } from 'react-native';
 
 import { navigate } from '../../app/navigation';
 import { ActionButton } from '../../components/ActionButton';
-import { cardRows, type CardRow, type ResultDialogProps } from '../../components/ResultDialog';
+import { cardRows, type CardRow, resultDialogProps } from '../../components/ResultDialog';
 import { cls } from '../../components/theme';
 import { useRecordState } from '../../components/useRecordState';
 import { isSuccess } from '../../services/mobileApiCall';
@@ -70,13 +70,7 @@ export function CheckExpiryDate() {
       }
     });
 
-  const dialog: ResultDialogProps = {
-    visible: state.actionModal,
-    handleOnPress: () => setState((s) => ({ actionModal: !s.actionModal })),
-    isButton: state.isModalButton,
-    giftCardNumberArray: state.giftCardNumberArray,
-    modalTitle: state.modalTitle,
-  };
+  const dialog = resultDialogProps(state, setState);
 
   return (
     <CardLookupForm

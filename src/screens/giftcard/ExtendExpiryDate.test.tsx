@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent } from '@testing-library/react-native';
 
 import { lastAlert, pressAlertButton } from '../../../test/alerts';
 import { setOnline } from '../../../test/connectivity';
@@ -8,7 +8,9 @@ import {
   cardsReply,
   CARD_A,
   CARD_B,
+  closeResultDialog,
   dialogTexts,
+  expiryTexts,
   front,
   openFromPanel,
   overlayShown,
@@ -125,16 +127,8 @@ describe('expiry extension', () => {
     ]);
     expect(request.fields.merchantGiftCardID).toBe('101');
     expect(overlayShown()).toBe(false);
-    expect(dialogTexts()).toEqual([
-      'Expiry Date',
-      EXTENDED_A.giftCardNo,
-      EXTENDED_A.giftExpiryDate,
-      CARD_B.giftCardNo,
-      CARD_B.giftExpiryDate,
-    ]);
-    fireEvent.press(screen.getByLabelText('Close'));
-    await settle();
-    expect(dialogTexts()).toBeNull();
+    expect(dialogTexts()).toEqual(expiryTexts(EXTENDED_A, CARD_B));
+    await closeResultDialog();
     expect(rowTexts()[0]).toEqual([
       `Card No \n ${EXTENDED_A.giftCardNo}`,
       `Expiry Date \n ${EXTENDED_A.giftExpiryDate}`,

@@ -6,9 +6,15 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { Action } from '../../../protocol/actions';
 import { ActionButton } from '../../components/ActionButton';
+import { buttonProps } from '../../components/buttonProps';
 import { useScreenLayout } from '../../components/layout';
 import { LogoBanner } from '../../components/LogoBanner';
-import { cardRows, ResultDialog, type CardRow } from '../../components/ResultDialog';
+import {
+  cardRows,
+  ResultDialog,
+  resultDialogProps,
+  type CardRow,
+} from '../../components/ResultDialog';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { cls, colors } from '../../components/theme';
 import { useRecordState } from '../../components/useRecordState';
@@ -125,16 +131,7 @@ export function ExtendExpiryDate() {
     <ScreenFrame
       spinner={state.spinner}
       testID="extend-expiry-screen"
-      modals={
-        <ResultDialog
-          visible={state.actionModal}
-          handleOnPress={() => setState((s) => ({ actionModal: !s.actionModal }))}
-          isButton={state.isModalButton}
-          giftCardNumberArray={state.giftCardNumberArray}
-          modalTitle={state.modalTitle}
-          resultValue={state.modalResultValue}
-        />
-      }
+      modals={<ResultDialog {...resultDialogProps(state, setState)} />}
     >
       <ScrollView contentContainerStyle={styles.content}>
         <LogoBanner resizeMode="contain" />
@@ -211,15 +208,7 @@ function StepButton({
       end={{ x: 1, y: 0.5 }}
       style={[styles.QtyBtn, !enabled && styles.off]}
     >
-      <Pressable
-        onPress={enabled ? onPress : undefined}
-        disabled={!enabled}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled }}
-        style={styles.QtyBtnInner}
-        hitSlop={6}
-      >
+      <Pressable {...buttonProps(label, enabled, onPress)} style={styles.QtyBtnInner} hitSlop={6}>
         <FontAwesome name={icon} size={18} color={colors.white} />
       </Pressable>
     </LinearGradient>

@@ -27,9 +27,9 @@ import {
   EMPTY_TEXTS,
   FIELD_ORDER,
   FIELDS,
+  NO_CHOICES,
   useReportPickers,
-  type FieldName,
-  type Flag,
+  type PickerFields,
 } from './useReportPickers';
 
 export type { FieldName } from './useReportPickers';
@@ -37,28 +37,12 @@ export type { FieldName } from './useReportPickers';
 /** How long the overlay stays on this screen, under the web view, after a report opens. */
 export const OVERLAY_AFTER_SUCCESS_MS = 2000;
 
-export type ReportsState = {
+/** The form's pickers' fields (useReportPickers), with the form's own. */
+export type ReportsState = PickerFields & {
   modalVisible: boolean;
   /** The report type of the tile that opened the form. */
   xAction: string;
-  fromDate: string;
-  fromTime: string;
-  toDate: string;
-  toTime: string;
-  tempFromDate: Date | '';
-  tempFromTime: Date | '';
-  tempToDate: Date | '';
-  tempToTime: Date | '';
-  isFromDatePickerVisible: Flag;
-  isFromTimePickerVisible: Flag;
-  isToDatePickerVisible: Flag;
-  isToTimePickerVisible: Flag;
-  dateTimePickerType?: FieldName;
   spinner: boolean;
-  /** When the shown picker was opened: where it starts without an earlier choice. */
-  pickerOpenedAt: Date | null;
-  /** Counts the openings, so that each tap opens the picker anew. */
-  pickerOpening: number;
 };
 
 type ReportTile = {
@@ -118,10 +102,7 @@ function initialState(): ReportsState {
     modalVisible: false,
     xAction: '',
     ...EMPTY_TEXTS,
-    tempFromDate: '',
-    tempFromTime: '',
-    tempToDate: '',
-    tempToTime: '',
+    ...NO_CHOICES,
     ...CLOSED_PICKERS,
     spinner: false,
     pickerOpenedAt: null,
@@ -151,10 +132,7 @@ export function Reports() {
         xAction: reportType,
         spinner: false,
         ...EMPTY_TEXTS,
-        tempFromDate: '',
-        tempFromTime: '',
-        tempToDate: '',
-        tempToTime: '',
+        ...NO_CHOICES,
         ...CLOSED_PICKERS,
       });
     },

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
 
 import { installFakeService } from '../../../test/fakeService';
 import { currentRoute, flush, renderApp, stackRoutes } from '../../../test/renderApp';
+import { REPORT_PAGE as PAGE, renderReportWebView } from '../../../test/reportWebView';
 import { navigate, navigationRef } from '../../app/navigation';
 import type { ReportWebViewProps } from '../../platform/webView';
 import { isOnOrigin, originOf, reportPageOrigin } from '../../services/origins';
@@ -36,8 +37,6 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: (props: object) => <View {...props} testID="native-web-view" /> };
 });
-
-const PAGE = 'https://service.example.com/cms/reports/view?token=abc';
 
 function shownView() {
   const shown = mockViews.filter((v) => v.mounted);
@@ -114,16 +113,7 @@ describe('the Android web view', () => {
     jest.requireActual<typeof import('../../platform/webView')>('../../platform/webView');
 
   it('loads without cache, files or extra windows, and refuses a look-alike origin', () => {
-    const onLoaded = jest.fn();
-    const onFailed = jest.fn();
-    render(
-      <ReportWebView
-        uri={PAGE}
-        origin="https://service.example.com"
-        onLoaded={onLoaded}
-        onFailed={onFailed}
-      />,
-    );
+    const { onLoaded, onFailed } = renderReportWebView(ReportWebView);
     const props = screen.getByTestId('native-web-view').props;
     expect(props).toMatchObject({
       source: { uri: PAGE },

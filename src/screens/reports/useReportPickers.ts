@@ -63,6 +63,14 @@ function fieldText(kind: PickerKind, value: Date): string {
 
 export const EMPTY_TEXTS = { fromDate: '', fromTime: '', toDate: '', toTime: '' } as const;
 
+/** No picker holds a choice yet. */
+export const NO_CHOICES = {
+  tempFromDate: '',
+  tempFromTime: '',
+  tempToDate: '',
+  tempToTime: '',
+} as const;
+
 export const CLOSED_PICKERS = {
   isFromDatePickerVisible: 0,
   isFromTimePickerVisible: 0,

@@ -55,6 +55,14 @@ function typeCode(digits: string) {
   );
 }
 
+/** The error alert with the message shows over the overlay, which goes once "OK" is pressed. */
+async function errorShownOverOverlayUntilOk(message: string) {
+  expect(lastAlert()).toMatchObject({ title: 'Error', message, buttons: [{ text: 'OK' }] });
+  expect(overlayShown()).toBe(true);
+  await pressAlertButton('OK');
+  expect(overlayShown()).toBe(false);
+}
+
 describe('asking for a code', () => {
   it.each([
     ['nothing chosen or typed', null, '', 'Please enter all required field'],
@@ -140,14 +148,7 @@ describe('asking for a code', () => {
     await press('CONTINUE');
 
     expect(service.sent('sendOtp')).toHaveLength(1);
-    expect(lastAlert()).toMatchObject({
-      title: 'Error',
-      message: 'Outlet not registered',
-      buttons: [{ text: 'OK' }],
-    });
-    expect(overlayShown()).toBe(true);
-    await pressAlertButton('OK');
-    expect(overlayShown()).toBe(false);
+    await errorShownOverOverlayUntilOk('Outlet not registered');
     expect(screen.queryByText('Enter OTP')).toBeNull();
     expect(screen.getByLabelText('Mobile number').props.value).toBe('501234567');
   });
@@ -294,14 +295,7 @@ describe('verifying the code', () => {
     typeCode('4831');
     await press('Submit');
 
-    expect(lastAlert()).toMatchObject({
-      title: 'Error',
-      message: 'Invalid OTP',
-      buttons: [{ text: 'OK' }],
-    });
-    expect(overlayShown()).toBe(true);
-    await pressAlertButton('OK');
-    expect(overlayShown()).toBe(false);
+    await errorShownOverOverlayUntilOk('Invalid OTP');
     expect([1, 2, 3, 4].map((k) => codeField(k as 1).props.value).join('')).toBe('4831');
     expect(screen.getByLabelText('Mobile number').props.value).toBe('501234567');
     expect((await stored()).outletID).toBeNull();
