@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
+import type { ReportGrant } from '../src/reports/token.ts';
 import {
   MARINA,
   DESERT,
@@ -361,6 +362,29 @@ describe('report pages built on a worker thread (SQLite file)', { skip: ON_POSTG
     } finally {
       await reader.close();
       await store.close();
+    }
+  });
+
+  it('fails only the reports of a worker that fails, and builds the next on a new worker', async () => {
+    const { workerReports } = await import('../src/reports/reader.ts');
+    const reader = workerReports(
+      ':unused:',
+      new URL('./fixtures/failingReportWorker.ts', import.meta.url),
+    );
+    const grant = (linkId: string) => ({ linkId }) as unknown as ReportGrant;
+    try {
+      for (const how of ['throw', 'exit']) {
+        // The next report is asked for as soon as the failure is known, before the failed
+        // worker has gone: the failed worker's end must not take the new one's report with it.
+        const next = reader.build(grant(how)).then(
+          () => assert.fail(`a report of a worker that failed (${how}) came back`),
+          () => reader.build(grant('ok')),
+        );
+        assert.equal(await next, null, how);
+      }
+      assert.equal(await reader.build(grant('ok')), null);
+    } finally {
+      await reader.close();
     }
   });
 });

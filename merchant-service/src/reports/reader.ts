@@ -25,61 +25,69 @@ export function inProcessReports(db: DB): ReportReader {
 
 type Reply = { id: number; view?: ReportView | null; error?: string };
 
-/** Report pages built on a worker thread reading the SQLite file `file`. */
-export function workerReports(file: string): ReportReader {
-  let worker: Worker | null = null;
+type Pending = Map<number, { done: (v: ReportView | null) => void; fail: (e: Error) => void }>;
+
+/**
+ * Report pages built on a worker thread reading the SQLite file `file` (`script` is the
+ * worker's code). A worker that fails is replaced at the next request; only the reports it
+ * held fail.
+ */
+export function workerReports(
+  file: string,
+  script: URL = new URL('./worker.ts', import.meta.url),
+): ReportReader {
+  let current: { worker: Worker; pending: Pending } | null = null;
   let nextId = 1;
   let closed = false;
-  const pending = new Map<
-    number,
-    { done: (v: ReportView | null) => void; fail: (e: Error) => void }
-  >();
 
-  const failAll = (err: Error) => {
+  const failAll = (pending: Pending, err: Error) => {
     for (const p of pending.values()) p.fail(err);
     pending.clear();
   };
-  const start = (): Worker => {
-    const w = new Worker(new URL('./worker.ts', import.meta.url), { workerData: { file } });
-    w.unref();
-    w.on('message', (reply: Reply) => {
+  const start = () => {
+    const worker = new Worker(script, { workerData: { file } });
+    worker.unref();
+    const pending: Pending = new Map();
+    const own = { worker, pending };
+    worker.on('message', (reply: Reply) => {
       const p = pending.get(reply.id);
       if (!p) return;
       pending.delete(reply.id);
       if (reply.error !== undefined) p.fail(new Error(reply.error));
       else p.done(reply.view ?? null);
     });
-    // A worker that fails is replaced by the next request; the ones it held fail.
     const lost = (err: Error) => {
-      if (worker === w) worker = null;
-      failAll(err);
+      if (current === own) current = null;
+      failAll(pending, err);
     };
-    w.on('error', lost);
-    w.on('exit', (code) => lost(new Error(`report worker stopped (${code})`)));
-    return w;
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`report worker stopped (${code})`)));
+    return own;
   };
 
   return {
     build(grant) {
       if (closed) return Promise.reject(new Error('the service is closing'));
-      worker ??= start();
+      current ??= start();
+      const { worker, pending } = current;
       const id = nextId;
       nextId += 1;
-      const w = worker;
       return new Promise((done, fail) => {
         pending.set(id, { done, fail });
-        if (pending.size === 1) w.ref();
-        w.postMessage({ id, grant });
+        if (pending.size === 1) worker.ref();
+        worker.postMessage({ id, grant });
       }).finally(() => {
-        if (pending.size === 0) w.unref();
+        if (pending.size === 0) worker.unref();
       }) as Promise<ReportView | null>;
     },
     async close() {
       closed = true;
-      const w = worker;
-      worker = null;
-      if (w) await w.terminate();
-      failAll(new Error('the service is closing'));
+      const own = current;
+      current = null;
+      if (own) {
+        await own.worker.terminate();
+        failAll(own.pending, new Error('the service is closing'));
+      }
     },
   };
 }
