@@ -143,12 +143,16 @@ test('YES on the exit prompt goes back past the app, and where nothing is before
 });
 
 test('a reload or an address typed by hand goes through the start gate', async () => {
-  const page = await phonePage(env.browser);
-  // Not signed in: an operation screen's address opens sign-in.
-  await page.goto(`${env.service.url}/card-redeem`);
-  await page.getByText('Enter Your Mobile Number').waitFor();
-  await waitForPath(page, '/login');
+  // Not signed in: an operation screen's address opens sign-in. (A browser of its own: its
+  // sign-in screen stores the service's default country, which a later one then leaves
+  // unchosen.)
+  const stranger = await phonePage(env.browser);
+  await stranger.goto(`${env.service.url}/card-redeem`);
+  await stranger.getByText('Enter Your Mobile Number').waitFor();
+  await waitForPath(stranger, '/login');
+  await stranger.context().close();
 
+  const page = await phonePage(env.browser);
   await signIn(page, env.service.url);
   await openProgramme(page, PROGRAMME);
   await openOperation(page, 'Card Redeem');
