@@ -183,6 +183,17 @@ export async function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Pro
   });
 }
 
+/**
+ * An integer parameter written as CAST(? AS INTEGER). SQLite (built with STAT4, as
+ * better-sqlite3 is) compiles a statement again on every new binding of a bare parameter that
+ * it compares with an indexed column or carries across a join, which costs more than a small
+ * query itself; behind the cast it does not. The value and the result are the same on both
+ * engines.
+ */
+export function int(value: number): RawBuilder<number> {
+  return sql<number>`CAST(${value} AS INTEGER)`;
+}
+
 /** A raw query's rows. */
 export async function rows<T>(db: DB, query: RawBuilder<T>): Promise<T[]> {
   return (await query.execute(db)).rows;

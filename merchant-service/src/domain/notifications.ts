@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { inTransaction, rows, type DB } from '../db/database.ts';
+import { inTransaction, int, rows, type DB } from '../db/database.ts';
 import type { PushBus } from '../push.ts';
 import { hashToken } from '../secrets.ts';
 
@@ -32,7 +32,7 @@ export async function unreadCount(db: DB, outletId: number): Promise<number> {
   const row = await db
     .selectFrom('notifications')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('outlet_id', '=', outletId)
+    .where('outlet_id', '=', int(outletId))
     .where('read_at', 'is', null)
     .executeTakeFirst();
   return Number(row?.n ?? 0);

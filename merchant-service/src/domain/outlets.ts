@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { first, rows, type DB } from '../db/database.ts';
+import { first, int, rows, type DB } from '../db/database.ts';
 
 export interface Country {
   id: number;
@@ -58,13 +58,17 @@ export async function countryByCode(db: DB, diallingCode: string): Promise<Count
   );
 }
 
+// The merchant and the country are read by key in scalar subqueries rather than joined: the
+// same row, and on SQLite a join costs several times a keyed read (every outlet action reads this).
 const OUTLET_SELECT = sql.raw(`
-  SELECT o.id AS "outletId", o.name AS "outletName", m.id AS "merchantId", m.name AS "merchantName",
-         m.currency AS currency, m.logo_key AS "logoKey", c.id AS "countryId",
-         c.dialling_code AS "countryCode", o.mobile_number AS "mobileNumber"
-  FROM outlets o
-  JOIN merchants m ON m.id = o.merchant_id
-  JOIN countries c ON c.id = o.country_id`);
+  SELECT o.id AS "outletId", o.name AS "outletName", o.merchant_id AS "merchantId",
+         (SELECT m.name FROM merchants m WHERE m.id = o.merchant_id) AS "merchantName",
+         (SELECT m.currency FROM merchants m WHERE m.id = o.merchant_id) AS currency,
+         (SELECT m.logo_key FROM merchants m WHERE m.id = o.merchant_id) AS "logoKey",
+         o.country_id AS "countryId",
+         (SELECT c.dialling_code FROM countries c WHERE c.id = o.country_id) AS "countryCode",
+         o.mobile_number AS "mobileNumber"
+  FROM outlets o`);
 
 /** The outlet, only when it exists and belongs to that merchant. */
 export function findOutlet(db: DB, outletId: number, merchantId: number): Promise<Outlet | null> {
@@ -95,7 +99,7 @@ const PROGRAMME_COLUMNS = sql.raw(`id, merchant_id AS "merchantId", title, subti
 export function listProgrammes(db: DB, merchantId: number): Promise<Programme[]> {
   return rows(
     db,
-    sql<Programme>`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE merchant_id = ${merchantId} AND active = 1 ORDER BY sort_order, id`,
+    sql<Programme>`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE merchant_id = ${int(merchantId)} AND active = 1 ORDER BY sort_order, id`,
   );
 }
 
@@ -120,9 +124,10 @@ export interface Customer {
 }
 
 const CUSTOMER_SELECT = sql.raw(`
-  SELECT cu.id, cu.country_id AS "countryId", co.dialling_code AS "countryCode",
+  SELECT cu.id, cu.country_id AS "countryId",
+         (SELECT co.dialling_code FROM countries co WHERE co.id = cu.country_id) AS "countryCode",
          cu.mobile_number AS "mobileNumber", cu.display_name AS "displayName"
-  FROM customers cu JOIN countries co ON co.id = cu.country_id`);
+  FROM customers cu`);
 
 export function findCustomerByMobile(
   db: DB,

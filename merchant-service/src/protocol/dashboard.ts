@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { rows } from '../db/database.ts';
+import { int, rows } from '../db/database.ts';
 import { timeAgo } from '../dates.ts';
 import { readNotifications, unreadCount } from '../domain/notifications.ts';
 import { listProgrammes } from '../domain/outlets.ts';
@@ -18,7 +18,7 @@ export const getMerchantGcSummary: ActionDefinition = {
         sql<{ programmeId: number; issued: number; revenue: number }>`
           SELECT ca.programme_id AS "programmeId", count(*) AS issued, coalesce(sum(t.amount_minor), 0) AS revenue
           FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
-          WHERE t.outlet_id = ${outlet.outletId} AND t.kind = 'issue'
+          WHERE t.outlet_id = ${int(outlet.outletId)} AND t.kind = 'issue'
           GROUP BY ca.programme_id`,
       ),
     ]);
