@@ -1,4 +1,4 @@
-import type { DB } from './db/database.ts';
+import { fixedQuery, type DB } from './db/database.ts';
 import { hashToken, randomToken } from './secrets.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -33,6 +33,13 @@ interface SessionRow {
   expires_at: number;
 }
 
+const sessionRow = fixedQuery((db: DB, hash: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['token_hash', 'outlet_id', 'last_used_at', 'expires_at'])
+    .where('token_hash', '=', hash),
+);
+
 /**
  * Sign-in sessions. A bearer token is 256 random bits handed out once; only its hash is
  * stored. A valid one-time code binds the token to an outlet; from then on it stands for
@@ -66,12 +73,8 @@ export class SessionStore {
     return token;
   }
 
-  private row(hash: string): Promise<SessionRow | undefined> {
-    return this.db
-      .selectFrom('sessions')
-      .select(['token_hash', 'outlet_id', 'last_used_at', 'expires_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+  private async row(hash: string): Promise<SessionRow | undefined> {
+    return (await sessionRow(this.db, hash))[0];
   }
 
   /** The live session of a bearer token, renewed by this use; null when unknown or lapsed. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { first, inTransaction, isPostgres, rows, type DB } from '../db/database.ts';
+import { first, fixedQuery, inTransaction, isPostgres, rows, type DB } from '../db/database.ts';
 import { addDays, displayDate, localDate } from '../dates.ts';
 import { formatMinor } from '../money.ts';
 import { newCardNumber } from '../secrets.ts';
@@ -58,15 +58,17 @@ export function cardRow(card: Card, today: string) {
   };
 }
 
-export function findCardByNumber(
+const cardByNumberQuery = fixedQuery(
+  (_db: DB, cardNumber: string, merchantId: number) =>
+    sql<Card>`${CARD_SELECT} WHERE ca.card_number = ${cardNumber} AND ${MERCHANT_OF_CARD} = ${merchantId}`,
+);
+
+export async function findCardByNumber(
   db: DB,
   merchantId: number,
   cardNumber: string,
 ): Promise<Card | null> {
-  return first(
-    db,
-    sql<Card>`${CARD_SELECT} WHERE ca.card_number = ${cardNumber} AND ${MERCHANT_OF_CARD} = ${merchantId}`,
-  );
+  return (await cardByNumberQuery(db, cardNumber, merchantId))[0] ?? null;
 }
 
 export function findCardById(db: DB, merchantId: number, cardId: number): Promise<Card | null> {

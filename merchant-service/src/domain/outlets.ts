@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { first, int, rows, type DB } from '../db/database.ts';
+import { first, fixedQuery, int, rows, type DB } from '../db/database.ts';
 
 export interface Country {
   id: number;
@@ -49,13 +49,13 @@ export async function listCountries(db: DB): Promise<Country[]> {
   return list.map((r) => toCountry(r) as Country);
 }
 
+const countryQuery = fixedQuery(
+  (_db: DB, diallingCode: string) =>
+    sql<CountryRow>`SELECT ${COUNTRY_COLUMNS} FROM countries WHERE dialling_code = ${diallingCode}`,
+);
+
 export async function countryByCode(db: DB, diallingCode: string): Promise<Country | null> {
-  return toCountry(
-    await first(
-      db,
-      sql<CountryRow>`SELECT ${COUNTRY_COLUMNS} FROM countries WHERE dialling_code = ${diallingCode}`,
-    ),
-  );
+  return toCountry((await countryQuery(db, diallingCode))[0] ?? null);
 }
 
 // The merchant and the country are read by key in scalar subqueries rather than joined: the
@@ -70,12 +70,18 @@ const OUTLET_SELECT = sql.raw(`
          o.mobile_number AS "mobileNumber"
   FROM outlets o`);
 
-/** The outlet, only when it exists and belongs to that merchant. */
-export function findOutlet(db: DB, outletId: number, merchantId: number): Promise<Outlet | null> {
-  return first(
-    db,
+const outletQuery = fixedQuery(
+  (_db: DB, outletId: number, merchantId: number) =>
     sql<Outlet>`${OUTLET_SELECT} WHERE o.id = ${outletId} AND o.merchant_id = ${merchantId}`,
-  );
+);
+
+/** The outlet, only when it exists and belongs to that merchant. */
+export async function findOutlet(
+  db: DB,
+  outletId: number,
+  merchantId: number,
+): Promise<Outlet | null> {
+  return (await outletQuery(db, outletId, merchantId))[0] ?? null;
 }
 
 export function findOutletById(db: DB, outletId: number): Promise<Outlet | null> {
@@ -96,11 +102,13 @@ export function findOutletByMobile(
 const PROGRAMME_COLUMNS = sql.raw(`id, merchant_id AS "merchantId", title, subtitle, type,
   card_amount_minor AS "cardAmountMinor", validity_days AS "validityDays"`);
 
-export function listProgrammes(db: DB, merchantId: number): Promise<Programme[]> {
-  return rows(
-    db,
+const programmesQuery = fixedQuery(
+  (_db: DB, merchantId: number) =>
     sql<Programme>`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE merchant_id = ${int(merchantId)} AND active = 1 ORDER BY sort_order, id`,
-  );
+);
+
+export function listProgrammes(db: DB, merchantId: number): Promise<Programme[]> {
+  return programmesQuery(db, merchantId);
 }
 
 /** An active programme of this merchant. */
@@ -129,15 +137,17 @@ const CUSTOMER_SELECT = sql.raw(`
          cu.mobile_number AS "mobileNumber", cu.display_name AS "displayName"
   FROM customers cu`);
 
-export function findCustomerByMobile(
+const customerByMobileQuery = fixedQuery(
+  (_db: DB, countryId: number, mobileNumber: string) =>
+    sql<Customer>`${CUSTOMER_SELECT} WHERE cu.country_id = ${countryId} AND cu.mobile_number = ${mobileNumber}`,
+);
+
+export async function findCustomerByMobile(
   db: DB,
   countryId: number,
   mobileNumber: string,
 ): Promise<Customer | null> {
-  return first(
-    db,
-    sql<Customer>`${CUSTOMER_SELECT} WHERE cu.country_id = ${countryId} AND cu.mobile_number = ${mobileNumber}`,
-  );
+  return (await customerByMobileQuery(db, countryId, mobileNumber))[0] ?? null;
 }
 
 export function findCustomerById(db: DB, customerId: number): Promise<Customer | null> {
