@@ -26,7 +26,7 @@ export interface Session {
   expiresAt: number;
 }
 
-interface SessionRow {
+export interface SessionRow {
   token_hash: string;
   outlet_id: number | null;
   last_used_at: number;
@@ -80,7 +80,15 @@ export class SessionStore {
   /** The live session of a bearer token, renewed by this use; null when unknown or lapsed. */
   async use(token: string, now: number): Promise<Session | null> {
     const hash = hashToken(token);
-    const row = await this.row(hash);
+    return this.useRow(hash, await this.row(hash), now);
+  }
+
+  /** `use` with the session's row already read (undefined: there is none). */
+  async useRow(
+    hash: string,
+    row: Omit<SessionRow, 'token_hash'> | undefined,
+    now: number,
+  ): Promise<Session | null> {
     if (!row) return null;
     if (row.expires_at <= now) {
       await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
@@ -158,7 +166,7 @@ export function bearerToken(header: string | string[] | undefined): string | und
 }
 
 /** Tokens are 43 characters; a longer one is never looked up. */
-const MAX_BEARER_LENGTH = 200;
+export const MAX_BEARER_LENGTH = 200;
 
 /**
  * The session a request's bearer token stands for, renewed by this use: undefined when the

@@ -99,6 +99,25 @@ export async function rememberDeviceToken(
 ): Promise<void> {
   const hash = hashToken(token);
   const [seen] = await deviceTokenSeen(db, hash);
+  await rememberDeviceTokenRow(db, hash, seen, outletId, platform, now, sessionHash);
+}
+
+export interface DeviceTokenSeen {
+  outlet_id: number | null;
+  session_hash: string | null;
+  last_seen_at: number;
+}
+
+/** `rememberDeviceToken` with the token's hash and its stored row (if any) already read. */
+export async function rememberDeviceTokenRow(
+  db: DB,
+  hash: string,
+  seen: DeviceTokenSeen | undefined,
+  outletId: number,
+  platform: string,
+  now: number,
+  sessionHash: string | null,
+): Promise<void> {
   if (
     seen &&
     seen.outlet_id === outletId &&

@@ -60,15 +60,16 @@ export async function countryByCode(db: DB, diallingCode: string): Promise<Count
 
 // The merchant and the country are read by key in scalar subqueries rather than joined: the
 // same row, and on SQLite a join costs several times a keyed read (every outlet action reads this).
-const OUTLET_SELECT = sql.raw(`
-  SELECT o.id AS "outletId", o.name AS "outletName", o.merchant_id AS "merchantId",
+/** The columns of an Outlet, read from the outlets row `o`. */
+export const OUTLET_COLUMNS = `o.id AS "outletId", o.name AS "outletName", o.merchant_id AS "merchantId",
          (SELECT m.name FROM merchants m WHERE m.id = o.merchant_id) AS "merchantName",
          (SELECT m.currency FROM merchants m WHERE m.id = o.merchant_id) AS currency,
          (SELECT m.logo_key FROM merchants m WHERE m.id = o.merchant_id) AS "logoKey",
          o.country_id AS "countryId",
          (SELECT c.dialling_code FROM countries c WHERE c.id = o.country_id) AS "countryCode",
-         o.mobile_number AS "mobileNumber"
-  FROM outlets o`);
+         o.mobile_number AS "mobileNumber"`;
+
+const OUTLET_SELECT = sql.raw(`SELECT ${OUTLET_COLUMNS} FROM outlets o`);
 
 const outletQuery = fixedQuery(
   (_db: DB, outletId: number, merchantId: number) =>
