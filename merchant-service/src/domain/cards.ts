@@ -27,8 +27,9 @@ export interface Card {
 }
 
 // The programme and the customer are read by key in scalar subqueries rather than joined:
-// the same rows, and on SQLite a join costs several times a keyed read (a card look-up runs
-// on every till). The merchant test is written the same way (MERCHANT_OF_CARD).
+// the same rows, and SQLite compiles a join with bound parameters again on every binding,
+// which costs several times the keyed reads (see `int` in database.ts). The merchant test is
+// written the same way (MERCHANT_OF_CARD).
 const CARD_SELECT = sql.raw(`
   SELECT ca.id, ca.card_number AS "cardNumber", ca.programme_id AS "programmeId",
          (SELECT p.title FROM programmes p WHERE p.id = ca.programme_id) AS "programmeTitle",

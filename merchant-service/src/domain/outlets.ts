@@ -58,9 +58,11 @@ export async function countryByCode(db: DB, diallingCode: string): Promise<Count
   return toCountry((await countryQuery(db, diallingCode))[0] ?? null);
 }
 
-// The merchant and the country are read by key in scalar subqueries rather than joined: the
-// same row, and on SQLite a join costs several times a keyed read (every outlet action reads this).
-/** The columns of an Outlet, read from the outlets row `o`. */
+/**
+ * The columns of an Outlet, read from the outlets row `o`. The merchant and the country are
+ * read by key in scalar subqueries rather than joined: the same row, and SQLite compiles a
+ * join with bound parameters again on every binding (see `int` in database.ts).
+ */
 export const OUTLET_COLUMNS = `o.id AS "outletId", o.name AS "outletName", o.merchant_id AS "merchantId",
          (SELECT m.name FROM merchants m WHERE m.id = o.merchant_id) AS "merchantName",
          (SELECT m.currency FROM merchants m WHERE m.id = o.merchant_id) AS currency,
