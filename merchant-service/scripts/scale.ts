@@ -479,6 +479,7 @@ interface Actions {
   summary: { url: string; method: 'POST'; body: string; bearer: string };
   count: { url: string; method: 'POST'; body: string; bearer: string };
   lookup: { url: string; method: 'POST'; body: string; bearer: string };
+  customer: { url: string; method: 'POST'; body: string; bearer: string };
   redeem: { url: string; method: 'POST'; body: string; bearer: string; bodies?: string[] };
 }
 
@@ -517,6 +518,14 @@ async function actionsFor(
       url: endpoint,
       method: 'POST',
       body: `gcInput=${card}&${common}&xAction=getGiftCardData`,
+      bearer,
+    },
+    // A demo customer (Aisha Rahman). Test mode counts no look-ups: the per-session limit
+    // (and its counter's write) is not part of this figure.
+    customer: {
+      url: endpoint,
+      method: 'POST',
+      body: `countryCode=971&userMobileNo=512345678&${common}&xAction=getUserDetails`,
       bearer,
     },
     redeem: {
@@ -676,7 +685,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
     demoOne[key] = await repeated(() => load(d[key], 1));
   demoOne.redeem = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
   const reads50: Record<string, Measured> = {};
-  for (const key of ['lookup', 'summary', 'count'] as const)
+  for (const key of ['lookup', 'summary', 'count', 'customer'] as const)
     reads50[key] = await repeated(() => load(d[key], 50));
   const redeem50 = await repeated(() => load(d.redeem, 50));
   const streams = await openStreams(demoService.url, d.redeem.bearer, STREAMS);
@@ -736,7 +745,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
     lookup: 'card look-up',
     redeem: 'redemption',
   };
-  for (const key of Object.keys(names)) {
+  for (const key of ['report', 'summary', 'count', 'lookup', 'redeem']) {
     rows.push([
       `${names[key]}, 1 connection, p50 / p99 ms`,
       `${ms(demoOne[key]!, 'p50')} / ${ms(demoOne[key]!, 'p99')}`,
@@ -753,7 +762,8 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
     '',
     `alone ${rate(lookupsAlone)} (${ms(lookupsAlone, 'p99')}); beside the heaviest report ${rate(lookupsBeside)} (${ms(lookupsBeside, 'p99')}) = ${((lookupsBeside.median.rate / lookupsAlone.median.rate) * 100).toFixed(0)} %`,
   ]);
-  for (const key of ['lookup', 'summary', 'count'] as const) {
+  names.customer = 'customer look-up (no look-up limit in test mode)';
+  for (const key of ['lookup', 'summary', 'count', 'customer'] as const) {
     rows.push([
       `${names[key]}, 50 connections, req/s`,
       `${rate(reads50[key]!)} = ${((reads50[key]!.median.rate / bare) * 100).toFixed(0)} % of bare Fastify`,

@@ -51,6 +51,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loggerInstance: log as FastifyBaseLogger,
     // Requests are logged by the onResponse hook below, by path only: query strings may hold tokens.
     logController: new LogController({ disableRequestLogging: true }),
+    // Requests log through the service's own logger (the hooks below): no child logger with a
+    // request id is made for each request.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     return503OnClosing: true,
@@ -81,15 +84,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (_request, _body, done) => done(null, undefined),
   );
 
-  app.addHook('onResponse', async (request, reply) => {
-    const record = {
-      method: request.method,
-      path: pathOnly(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    };
-    if (isApiPath(request.url)) log.debug(record, 'request');
-    else log.trace(record, 'request');
+  app.addHook('onResponse', (request, reply, done) => {
+    const level = isApiPath(request.url) ? 'debug' : 'trace';
+    if (log.isLevelEnabled(level)) {
+      log[level](
+        {
+          method: request.method,
+          path: pathOnly(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+    }
+    done();
   });
 
   app.setErrorHandler((err, request, reply) => {

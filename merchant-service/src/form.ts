@@ -17,6 +17,8 @@ export class MalformedFormError extends Error {
 export const MAX_FIELDS = 64;
 
 function decode(part: string): string {
+  // Most fields (ids, flags, the action) have nothing to decode.
+  if (part.indexOf('%') === -1 && part.indexOf('+') === -1) return part;
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {

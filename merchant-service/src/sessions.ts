@@ -1,4 +1,4 @@
-import type { DB } from './db/database.ts';
+import { fixedQuery, type DB } from './db/database.ts';
 import { hashToken, randomToken } from './secrets.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -26,12 +26,19 @@ export interface Session {
   expiresAt: number;
 }
 
-interface SessionRow {
+export interface SessionRow {
   token_hash: string;
   outlet_id: number | null;
   last_used_at: number;
   expires_at: number;
 }
+
+const sessionRow = fixedQuery((db: DB, hash: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['token_hash', 'outlet_id', 'last_used_at', 'expires_at'])
+    .where('token_hash', '=', hash),
+);
 
 /**
  * Sign-in sessions. A bearer token is 256 random bits handed out once; only its hash is
@@ -66,18 +73,22 @@ export class SessionStore {
     return token;
   }
 
-  private row(hash: string): Promise<SessionRow | undefined> {
-    return this.db
-      .selectFrom('sessions')
-      .select(['token_hash', 'outlet_id', 'last_used_at', 'expires_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+  private async row(hash: string): Promise<SessionRow | undefined> {
+    return (await sessionRow(this.db, hash))[0];
   }
 
   /** The live session of a bearer token, renewed by this use; null when unknown or lapsed. */
   async use(token: string, now: number): Promise<Session | null> {
     const hash = hashToken(token);
-    const row = await this.row(hash);
+    return this.useRow(hash, await this.row(hash), now);
+  }
+
+  /** `use` with the session's row already read (undefined: there is none). */
+  async useRow(
+    hash: string,
+    row: Omit<SessionRow, 'token_hash'> | undefined,
+    now: number,
+  ): Promise<Session | null> {
     if (!row) return null;
     if (row.expires_at <= now) {
       await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
@@ -155,7 +166,7 @@ export function bearerToken(header: string | string[] | undefined): string | und
 }
 
 /** Tokens are 43 characters; a longer one is never looked up. */
-const MAX_BEARER_LENGTH = 200;
+export const MAX_BEARER_LENGTH = 200;
 
 /**
  * The session a request's bearer token stands for, renewed by this use: undefined when the

@@ -21,9 +21,16 @@ export function compareVersions(a: number[], b: number[]): number {
 }
 
 /** True when the app must be updated: its version is unreadable or below the minimum. */
+let lastMinimum: { text: string; parsed: number[] } | null = null;
+
 export function isBelowMinimum(appVersion: string | undefined, minimum: string): boolean {
-  const min = parseVersion(minimum);
-  if (!min) throw new Error(`minimum app version is not a version: ${minimum}`);
+  // The minimum is a setting: read once, not on every request.
+  let min = lastMinimum?.text === minimum ? lastMinimum.parsed : null;
+  if (!min) {
+    min = parseVersion(minimum);
+    if (!min) throw new Error(`minimum app version is not a version: ${minimum}`);
+    lastMinimum = { text: minimum, parsed: min };
+  }
   const app = parseVersion(appVersion);
   return app === null || compareVersions(app, min) < 0;
 }

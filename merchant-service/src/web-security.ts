@@ -107,7 +107,8 @@ export function registerSecurityHeaders(
   policy: OriginPolicy,
   https: boolean,
 ): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
+  // Callback hooks: an async one costs a promise on every reply.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // Browsers that reached the service over https keep to https for a year.
     if (https) reply.header('strict-transport-security', 'max-age=31536000');
@@ -125,16 +126,22 @@ export function registerSecurityHeaders(
         servicePath ? "default-src 'none'; frame-ancestors 'none'" : appContentPolicy(policy),
       );
     }
-    return payload;
+    done(null, payload);
   });
 }
 
 export function registerCors(app: FastifyInstance, policy: OriginPolicy): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const headers = policy.corsHeaders(request.headers.origin);
-    if (Object.keys(headers).length > 0) reply.headers(headers);
-    if (request.method === 'OPTIONS') {
-      return reply.code(204).send();
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      const headers = policy.corsHeaders(origin);
+      if (Object.keys(headers).length > 0) reply.headers(headers);
     }
+    if (request.method === 'OPTIONS') {
+      // Answered here: the route is never reached, and done is not called.
+      reply.code(204).send();
+      return;
+    }
+    done();
   });
 }

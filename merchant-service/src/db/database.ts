@@ -2,7 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, type RawBuilder } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type RawBuilder,
+} from 'kysely';
 import { queuedSqliteDialect } from './sqlite-driver.ts';
 import pg from 'pg';
 import { ALL_TABLES, migrations as allMigrations, type Migration } from './migrations.ts';
@@ -181,6 +188,45 @@ export async function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Pro
       throw err;
     }
   });
+}
+
+/**
+ * An integer parameter written as CAST(? AS INTEGER). SQLite (built with STAT4, as
+ * better-sqlite3 is) compiles a statement again on every new binding of a bare parameter that
+ * it compares with an indexed column or carries across a join, which costs more than a small
+ * query itself; behind the cast it does not. The value and the result are the same on both
+ * engines.
+ */
+export function int(value: number): RawBuilder<number> {
+  return sql<number>`CAST(${value} AS INTEGER)`;
+}
+
+/**
+ * A query whose text depends on the engine only: the query builder builds and compiles it on
+ * its first use, after that only the parameters are bound (a look-up made on every request
+ * then costs no compilation). `build` must put each parameter into the query once, in the
+ * order given; a query where that cannot be confirmed is built every time as usual.
+ */
+export function fixedQuery<R, P extends unknown[]>(
+  build: (db: DB, ...params: P) => { compile(db: DB): CompiledQuery<R> },
+): (db: DB, ...params: P) => Promise<R[]> {
+  const texts: Partial<Record<Engine, string | null>> = {};
+  return async (db, ...params) => {
+    const engine: Engine = isPostgres(db) ? 'postgres' : 'sqlite';
+    const text = texts[engine];
+    if (typeof text === 'string') {
+      return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows;
+    }
+    const compiled = build(db, ...params).compile(db);
+    // Distinct values that come back in the same order show where each parameter went.
+    if (text === undefined && new Set(params).size === params.length) {
+      const same =
+        compiled.parameters.length === params.length &&
+        compiled.parameters.every((value, i) => value === params[i]);
+      texts[engine] = same ? compiled.sql : null;
+    }
+    return (await db.executeQuery<R>(compiled)).rows;
+  };
 }
 
 /** A raw query's rows. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { first, inTransaction, isPostgres, rows, type DB } from '../db/database.ts';
+import { first, fixedQuery, inTransaction, isPostgres, rows, type DB } from '../db/database.ts';
 import { addDays, displayDate, localDate } from '../dates.ts';
 import { formatMinor } from '../money.ts';
 import { newCardNumber } from '../secrets.ts';
@@ -26,14 +26,22 @@ export interface Card {
   balanceMinor: number;
 }
 
+// The programme and the customer are read by key in scalar subqueries rather than joined:
+// the same rows, and SQLite compiles a join with bound parameters again on every binding,
+// which costs several times the keyed reads (see `int` in database.ts). The merchant test is
+// written the same way (MERCHANT_OF_CARD).
 const CARD_SELECT = sql.raw(`
-  SELECT ca.id, ca.card_number AS "cardNumber", ca.programme_id AS "programmeId", p.title AS "programmeTitle",
-         p.merchant_id AS "merchantId", ca.customer_id AS "customerId", cu.display_name AS "customerName",
+  SELECT ca.id, ca.card_number AS "cardNumber", ca.programme_id AS "programmeId",
+         (SELECT p.title FROM programmes p WHERE p.id = ca.programme_id) AS "programmeTitle",
+         (SELECT p.merchant_id FROM programmes p WHERE p.id = ca.programme_id) AS "merchantId",
+         ca.customer_id AS "customerId",
+         (SELECT cu.display_name FROM customers cu WHERE cu.id = ca.customer_id) AS "customerName",
          ca.issued_outlet_id AS "issuedOutletId", ca.issued_at AS "issuedAt", ca.expiry_date AS "expiryDate",
          ca.balance_minor AS "balanceMinor"
-  FROM cards ca
-  JOIN programmes p ON p.id = ca.programme_id
-  JOIN customers cu ON cu.id = ca.customer_id`);
+  FROM cards ca`);
+const MERCHANT_OF_CARD = sql.raw(
+  '(SELECT p.merchant_id FROM programmes p WHERE p.id = ca.programme_id)',
+);
 
 export function isExpired(card: Pick<Card, 'expiryDate'>, today: string): boolean {
   return card.expiryDate < today;
@@ -51,21 +59,23 @@ export function cardRow(card: Card, today: string) {
   };
 }
 
-export function findCardByNumber(
+const cardByNumberQuery = fixedQuery(
+  (_db: DB, cardNumber: string, merchantId: number) =>
+    sql<Card>`${CARD_SELECT} WHERE ca.card_number = ${cardNumber} AND ${MERCHANT_OF_CARD} = ${merchantId}`,
+);
+
+export async function findCardByNumber(
   db: DB,
   merchantId: number,
   cardNumber: string,
 ): Promise<Card | null> {
-  return first(
-    db,
-    sql<Card>`${CARD_SELECT} WHERE ca.card_number = ${cardNumber} AND p.merchant_id = ${merchantId}`,
-  );
+  return (await cardByNumberQuery(db, cardNumber, merchantId))[0] ?? null;
 }
 
 export function findCardById(db: DB, merchantId: number, cardId: number): Promise<Card | null> {
   return first(
     db,
-    sql<Card>`${CARD_SELECT} WHERE ca.id = ${cardId} AND p.merchant_id = ${merchantId}`,
+    sql<Card>`${CARD_SELECT} WHERE ca.id = ${cardId} AND ${MERCHANT_OF_CARD} = ${merchantId}`,
   );
 }
 
@@ -79,7 +89,7 @@ async function cardsOfCustomers(
     cards.push(
       ...(await rows(
         db,
-        sql<Card>`${CARD_SELECT} WHERE ca.customer_id = ${customer.id} AND p.merchant_id = ${merchantId} ORDER BY ca.issued_at DESC, ca.id DESC LIMIT 100`,
+        sql<Card>`${CARD_SELECT} WHERE ca.customer_id = ${customer.id} AND ${MERCHANT_OF_CARD} = ${merchantId} ORDER BY ca.issued_at DESC, ca.id DESC LIMIT 100`,
       )),
     );
   }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { inTransaction, rows, type DB } from '../db/database.ts';
+import { fixedQuery, inTransaction, int, rows, type DB } from '../db/database.ts';
 import type { PushBus } from '../push.ts';
 import { hashToken } from '../secrets.ts';
 
@@ -27,14 +27,17 @@ export async function addNotification(
     .execute();
 }
 
-/** Counted on the partial index of unread rows: as many steps as unread notifications, which retention bounds. */
-export async function unreadCount(db: DB, outletId: number): Promise<number> {
-  const row = await db
+const unreadQuery = fixedQuery((db: DB, outletId: number) =>
+  db
     .selectFrom('notifications')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('outlet_id', '=', outletId)
-    .where('read_at', 'is', null)
-    .executeTakeFirst();
+    .where('outlet_id', '=', int(outletId))
+    .where('read_at', 'is', null),
+);
+
+/** Counted on the partial index of unread rows: as many steps as unread notifications, which retention bounds. */
+export async function unreadCount(db: DB, outletId: number): Promise<number> {
+  const [row] = await unreadQuery(db, outletId);
   return Number(row?.n ?? 0);
 }
 
@@ -73,6 +76,13 @@ export async function pruneNotifications(
   return Number(result.numDeletedRows ?? 0);
 }
 
+const deviceTokenSeen = fixedQuery((db: DB, hash: string) =>
+  db
+    .selectFrom('device_tokens')
+    .select(['outlet_id', 'session_hash', 'last_seen_at'])
+    .where('token_hash', '=', hash),
+);
+
 /**
  * A device token sent as the deviceToken field of a request that an outlet's identity
  * passed for: it now belongs to that outlet, and with sessions on to the request's session
@@ -88,11 +98,26 @@ export async function rememberDeviceToken(
   sessionHash: string | null = null,
 ): Promise<void> {
   const hash = hashToken(token);
-  const seen = await db
-    .selectFrom('device_tokens')
-    .select(['outlet_id', 'session_hash', 'last_seen_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
+  const [seen] = await deviceTokenSeen(db, hash);
+  await rememberDeviceTokenRow(db, hash, seen, outletId, platform, now, sessionHash);
+}
+
+export interface DeviceTokenSeen {
+  outlet_id: number | null;
+  session_hash: string | null;
+  last_seen_at: number;
+}
+
+/** `rememberDeviceToken` with the token's hash and its stored row (if any) already read. */
+export async function rememberDeviceTokenRow(
+  db: DB,
+  hash: string,
+  seen: DeviceTokenSeen | undefined,
+  outletId: number,
+  platform: string,
+  now: number,
+  sessionHash: string | null,
+): Promise<void> {
   if (
     seen &&
     seen.outlet_id === outletId &&

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { first, rows, type DB } from '../db/database.ts';
+import { first, fixedQuery, int, rows, type DB } from '../db/database.ts';
 
 export interface Country {
   id: number;
@@ -49,29 +49,42 @@ export async function listCountries(db: DB): Promise<Country[]> {
   return list.map((r) => toCountry(r) as Country);
 }
 
+const countryQuery = fixedQuery(
+  (_db: DB, diallingCode: string) =>
+    sql<CountryRow>`SELECT ${COUNTRY_COLUMNS} FROM countries WHERE dialling_code = ${diallingCode}`,
+);
+
 export async function countryByCode(db: DB, diallingCode: string): Promise<Country | null> {
-  return toCountry(
-    await first(
-      db,
-      sql<CountryRow>`SELECT ${COUNTRY_COLUMNS} FROM countries WHERE dialling_code = ${diallingCode}`,
-    ),
-  );
+  return toCountry((await countryQuery(db, diallingCode))[0] ?? null);
 }
 
-const OUTLET_SELECT = sql.raw(`
-  SELECT o.id AS "outletId", o.name AS "outletName", m.id AS "merchantId", m.name AS "merchantName",
-         m.currency AS currency, m.logo_key AS "logoKey", c.id AS "countryId",
-         c.dialling_code AS "countryCode", o.mobile_number AS "mobileNumber"
-  FROM outlets o
-  JOIN merchants m ON m.id = o.merchant_id
-  JOIN countries c ON c.id = o.country_id`);
+/**
+ * The columns of an Outlet, read from the outlets row `o`. The merchant and the country are
+ * read by key in scalar subqueries rather than joined: the same row, and SQLite compiles a
+ * join with bound parameters again on every binding (see `int` in database.ts).
+ */
+export const OUTLET_COLUMNS = `o.id AS "outletId", o.name AS "outletName", o.merchant_id AS "merchantId",
+         (SELECT m.name FROM merchants m WHERE m.id = o.merchant_id) AS "merchantName",
+         (SELECT m.currency FROM merchants m WHERE m.id = o.merchant_id) AS currency,
+         (SELECT m.logo_key FROM merchants m WHERE m.id = o.merchant_id) AS "logoKey",
+         o.country_id AS "countryId",
+         (SELECT c.dialling_code FROM countries c WHERE c.id = o.country_id) AS "countryCode",
+         o.mobile_number AS "mobileNumber"`;
+
+const OUTLET_SELECT = sql.raw(`SELECT ${OUTLET_COLUMNS} FROM outlets o`);
+
+const outletQuery = fixedQuery(
+  (_db: DB, outletId: number, merchantId: number) =>
+    sql<Outlet>`${OUTLET_SELECT} WHERE o.id = ${outletId} AND o.merchant_id = ${merchantId}`,
+);
 
 /** The outlet, only when it exists and belongs to that merchant. */
-export function findOutlet(db: DB, outletId: number, merchantId: number): Promise<Outlet | null> {
-  return first(
-    db,
-    sql<Outlet>`${OUTLET_SELECT} WHERE o.id = ${outletId} AND o.merchant_id = ${merchantId}`,
-  );
+export async function findOutlet(
+  db: DB,
+  outletId: number,
+  merchantId: number,
+): Promise<Outlet | null> {
+  return (await outletQuery(db, outletId, merchantId))[0] ?? null;
 }
 
 export function findOutletById(db: DB, outletId: number): Promise<Outlet | null> {
@@ -92,11 +105,13 @@ export function findOutletByMobile(
 const PROGRAMME_COLUMNS = sql.raw(`id, merchant_id AS "merchantId", title, subtitle, type,
   card_amount_minor AS "cardAmountMinor", validity_days AS "validityDays"`);
 
+const programmesQuery = fixedQuery(
+  (_db: DB, merchantId: number) =>
+    sql<Programme>`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE merchant_id = ${int(merchantId)} AND active = 1 ORDER BY sort_order, id`,
+);
+
 export function listProgrammes(db: DB, merchantId: number): Promise<Programme[]> {
-  return rows(
-    db,
-    sql<Programme>`SELECT ${PROGRAMME_COLUMNS} FROM programmes WHERE merchant_id = ${merchantId} AND active = 1 ORDER BY sort_order, id`,
-  );
+  return programmesQuery(db, merchantId);
 }
 
 /** An active programme of this merchant. */
@@ -120,19 +135,22 @@ export interface Customer {
 }
 
 const CUSTOMER_SELECT = sql.raw(`
-  SELECT cu.id, cu.country_id AS "countryId", co.dialling_code AS "countryCode",
+  SELECT cu.id, cu.country_id AS "countryId",
+         (SELECT co.dialling_code FROM countries co WHERE co.id = cu.country_id) AS "countryCode",
          cu.mobile_number AS "mobileNumber", cu.display_name AS "displayName"
-  FROM customers cu JOIN countries co ON co.id = cu.country_id`);
+  FROM customers cu`);
 
-export function findCustomerByMobile(
+const customerByMobileQuery = fixedQuery(
+  (_db: DB, countryId: number, mobileNumber: string) =>
+    sql<Customer>`${CUSTOMER_SELECT} WHERE cu.country_id = ${countryId} AND cu.mobile_number = ${mobileNumber}`,
+);
+
+export async function findCustomerByMobile(
   db: DB,
   countryId: number,
   mobileNumber: string,
 ): Promise<Customer | null> {
-  return first(
-    db,
-    sql<Customer>`${CUSTOMER_SELECT} WHERE cu.country_id = ${countryId} AND cu.mobile_number = ${mobileNumber}`,
-  );
+  return (await customerByMobileQuery(db, countryId, mobileNumber))[0] ?? null;
 }
 
 export function findCustomerById(db: DB, customerId: number): Promise<Customer | null> {

@@ -1,26 +1,28 @@
 import { sql } from 'kysely';
-import { rows } from '../db/database.ts';
+import { fixedQuery, int, type DB } from '../db/database.ts';
 import { timeAgo } from '../dates.ts';
 import { readNotifications, unreadCount } from '../domain/notifications.ts';
 import { listProgrammes } from '../domain/outlets.ts';
 import { formatMinor } from '../money.ts';
 import { chosenProgramme, ok, signedInOutlet, type ActionDefinition } from './context.ts';
 
+// One pass over the outlet's issue entries, grouped by programme.
+const issuedByProgramme = fixedQuery(
+  (_db: DB, outletId: number) =>
+    sql<{ programmeId: number; issued: number; revenue: number }>`
+      SELECT ca.programme_id AS "programmeId", count(*) AS issued, coalesce(sum(t.amount_minor), 0) AS revenue
+      FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
+      WHERE t.outlet_id = ${int(outletId)} AND t.kind = 'issue'
+      GROUP BY ca.programme_id`,
+);
+
 export const getMerchantGcSummary: ActionDefinition = {
   signedIn: true,
   async handle(ctx) {
     const outlet = signedInOutlet(ctx);
-    // One pass over the outlet's issue entries, grouped by programme.
     const [programmes, figures] = await Promise.all([
       listProgrammes(ctx.deps.db, outlet.merchantId),
-      rows(
-        ctx.deps.db,
-        sql<{ programmeId: number; issued: number; revenue: number }>`
-          SELECT ca.programme_id AS "programmeId", count(*) AS issued, coalesce(sum(t.amount_minor), 0) AS revenue
-          FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
-          WHERE t.outlet_id = ${outlet.outletId} AND t.kind = 'issue'
-          GROUP BY ca.programme_id`,
-      ),
+      issuedByProgramme(ctx.deps.db, outlet.outletId),
     ]);
     const byProgramme = new Map(figures.map((f) => [f.programmeId, f]));
     const list = programmes.map((p) => {

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isAbsent, parseId } from '../domain/ids.ts';
-import { rememberDeviceToken } from '../domain/notifications.ts';
-import { findOutlet, type Outlet } from '../domain/outlets.ts';
+import { rememberDeviceTokenRow } from '../domain/notifications.ts';
 import { MalformedFormError, type FormFields } from '../form.ts';
 import { waitText } from '../limits.ts';
-import { readBearerSession, type Session } from '../sessions.ts';
+import { hashToken } from '../secrets.ts';
+import { bearerToken, MAX_BEARER_LENGTH, type Session } from '../sessions.ts';
 import { isBelowMinimum } from '../version.ts';
 import { CROSS_SITE_MESSAGE, type OriginPolicy } from '../web-security.ts';
 import { ACTIONS } from './actions.ts';
 import { ActionFailure, fail, type Reply, type ServiceDeps } from './context.ts';
+import { readRequestRows } from './requestRows.ts';
 
 export const PROTOCOL_PATH = '/cms/services/merchant/';
 export const STORE_URL = 'https://play.google.com/store/apps/details?id=com.tavro.merchant';
@@ -48,11 +49,11 @@ function sessionEnded(): Reply {
   return { count: 0, err: 401, msg: 'Your session has ended. Please try again.' };
 }
 
-async function identity(deps: ServiceDeps, fields: FormFields): Promise<Outlet | null> {
+/** The outlet the request names by its ids, or null when it names none. */
+function namedOutlet(fields: FormFields): { outletId: number; merchantId: number } | null {
   const outletId = parseId(fields.outletID);
   const merchantId = parseId(fields.merchantID);
-  if (outletId === null || merchantId === null) return null;
-  return findOutlet(deps.db, outletId, merchantId);
+  return outletId === null || merchantId === null ? null : { outletId, merchantId };
 }
 
 function deviceToken(fields: FormFields): string | null {
@@ -102,9 +103,19 @@ export async function dispatch(
       await deps.limits.count('tokensPerAddress', request.ip, now);
       return { count: 0, jwtToken: await deps.sessions.mint(now) };
     }
-    const found = await readBearerSession(deps.sessions, request.headers, now);
-    if (found !== undefined) {
-      session = found;
+  }
+  // The session, the device token's row and the named outlet, in one read.
+  const bearer = deps.tokens ? bearerToken(request.headers.authorization) : undefined;
+  const sessionHash =
+    bearer !== undefined && bearer.length <= MAX_BEARER_LENGTH ? hashToken(bearer) : null;
+  const token = deviceToken(fields);
+  const tokenHash = token === null ? null : hashToken(token);
+  const seen = await readRequestRows(deps.db, sessionHash, tokenHash, namedOutlet(fields));
+  if (deps.tokens) {
+    if (bearer !== undefined) {
+      // An over-long token is never looked up: the session has ended.
+      session =
+        sessionHash === null ? null : await deps.sessions.useRow(sessionHash, seen.session, now);
       if (!session) return sessionEnded();
     } else if (action.needsSession) {
       // Only a client without the token exchange signs in without a token.
@@ -116,27 +127,25 @@ export async function dispatch(
     }
   }
 
-  let outlet = await identity(deps, fields);
+  let outlet = seen.outlet;
   // With sessions on, the ids name the outlet but only a session signed in to it may act for it.
   if (deps.tokens && outlet && (session === null || session.outletId !== outlet.outletId))
     outlet = null;
   if (action.signedIn && !outlet) return invalidCall();
 
-  if (outlet) {
-    const token = deviceToken(fields);
-    if (token !== null) {
-      const platform = /^[A-Za-z]{1,20}$/.test(fields.deviceType ?? '')
-        ? (fields.deviceType as string).toLowerCase()
-        : 'unknown';
-      await rememberDeviceToken(
-        deps.db,
-        token,
-        outlet.outletId,
-        platform,
-        now,
-        session?.hash ?? null,
-      );
-    }
+  if (outlet && tokenHash !== null) {
+    const platform = /^[A-Za-z]{1,20}$/.test(fields.deviceType ?? '')
+      ? (fields.deviceType as string).toLowerCase()
+      : 'unknown';
+    await rememberDeviceTokenRow(
+      deps.db,
+      tokenHash,
+      seen.device,
+      outlet.outletId,
+      platform,
+      now,
+      session?.hash ?? null,
+    );
   }
 
   const started = performance.now();
