@@ -8,7 +8,6 @@ import { parentPort, workerData } from 'node:worker_threads';
 const { url, bearer, count } = workerData as { url: string; bearer: string; count: number };
 const counts: number[] = new Array(count).fill(0);
 const controllers: AbortController[] = [];
-let last = 0;
 
 for (let i = 0; i < count; i += 1) {
   const auth = { authorization: `Bearer ${bearer}` };
@@ -38,11 +37,7 @@ for (let i = 0; i < count; i += 1) {
       while ((end = text.indexOf('\n\n')) !== -1) {
         const block = text.slice(0, end);
         text = text.slice(end + 2);
-        const m = /"notificationCount":"(\d+)"/.exec(block);
-        if (m) {
-          counts[i] = (counts[i] as number) + 1;
-          last = Math.max(last, Number(m[1]));
-        }
+        if (/"notificationCount":"\d+"/.test(block)) counts[i] = (counts[i] as number) + 1;
       }
     }
   })();
@@ -50,7 +45,7 @@ for (let i = 0; i < count; i += 1) {
 
 parentPort!.on('message', (request: 'counts' | 'close') => {
   if (request === 'counts') {
-    parentPort!.postMessage({ min: Math.min(...counts), max: Math.max(...counts), last });
+    parentPort!.postMessage({ min: Math.min(...counts), max: Math.max(...counts) });
   } else {
     controllers.forEach((c) => c.abort());
     parentPort!.close();

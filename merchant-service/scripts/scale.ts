@@ -27,7 +27,7 @@ import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { migrate, openDatabase } from '../src/db/database.ts';
+import { migrate, openDatabase, type Store } from '../src/db/database.ts';
 import { demoCardNumber, seedDemoData } from '../src/db/seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -581,14 +581,39 @@ async function topUp(db: string): Promise<string[]> {
 }
 
 const STREAMS = 2000;
+/** The outlet the push row signs in to, redeems at and opens its streams for (Marina Café). */
+const PUSH_OUTLET = 17;
+
+/** The newest of the outlet's notifications (its id), or 0. */
+async function newestNotification(store: Store): Promise<number> {
+  const row = await store.db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('outlet_id', '=', PUSH_OUTLET)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
 
 /**
  * Opens push streams for the outlet as that many browsers would, on a worker thread of their
- * own (`push-streams.ts`), and counts the messages each receives.
+ * own (`push-streams.ts`), and counts the messages each receives against the notifications
+ * committed for the outlet since: each of them is pushed once to every stream. The streams
+ * open only once the outlet's notifications have held still for a second, so the requests
+ * of the load before (a load generator stops with requests still in flight, which the
+ * service goes on to commit) have all been committed and pushed, and none of their messages
+ * or notifications is counted.
  */
-async function openStreams(url: string, bearer: string, count: number) {
-  const before = await post(url, `${COMMON(17, 9)}&xAction=getNotificationCount`, bearer);
-  const startCount = Number(before.data.notificationCount);
+async function openStreams(url: string, bearer: string, count: number, db: string) {
+  const store = await openDatabase({ location: db });
+  let since = await newestNotification(store);
+  for (let still = performance.now(); performance.now() - still < 1000;) {
+    await new Promise((r) => setTimeout(r, 100));
+    const newest = await newestNotification(store);
+    if (newest !== since) {
+      since = newest;
+      still = performance.now();
+    }
+  }
   const worker = new Worker(new URL('./push-streams.ts', import.meta.url), {
     workerData: { url, bearer, count },
   });
@@ -598,16 +623,23 @@ async function openStreams(url: string, bearer: string, count: number) {
   });
   return {
     received: async () => {
-      const reply = new Promise<{ min: number; max: number; last: number }>((resolve) =>
+      const reply = new Promise<{ min: number; max: number }>((resolve) =>
         worker.once('message', resolve),
       );
       worker.postMessage('counts');
-      const { min, max, last } = await reply;
-      return { min, max, expected: Math.max(last, startCount) - startCount };
+      const { min, max } = await reply;
+      const committed = await store.db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('outlet_id', '=', PUSH_OUTLET)
+        .where('id', '>', since)
+        .executeTakeFirst();
+      return { min, max, expected: Number(committed?.n ?? 0) };
     },
-    close: () => {
+    close: async () => {
       worker.postMessage('close');
       setTimeout(() => void worker.terminate(), 500).unref();
+      await store.close();
     },
   };
 }
@@ -624,7 +656,7 @@ async function settled(streams: Awaited<ReturnType<typeof openStreams>>) {
 }
 
 const deliveredText = (got: Awaited<ReturnType<typeof settled>>) =>
-  `every stream got ${got.min === got.max ? got.min : `${got.min} to ${got.max}`} of ${got.expected} messages, the last ${Math.round(got.afterMs)} ms after the load ended`;
+  `every stream got ${got.min === got.max ? got.min : `${got.min} to ${got.max}`} of ${got.expected} messages (one per notification committed for the outlet meanwhile), the last ${Math.round(got.afterMs)} ms after the load ended`;
 
 /** The PostgreSQL databases this run created, dropped at its end. */
 const createdDatabases: string[] = [];
@@ -688,10 +720,10 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   for (const key of ['lookup', 'summary', 'count', 'customer'] as const)
     reads50[key] = await repeated(() => load(d[key], 50));
   const redeem50 = await repeated(() => load(d.redeem, 50));
-  const streams = await openStreams(demoService.url, d.redeem.bearer, STREAMS);
+  const streams = await openStreams(demoService.url, d.redeem.bearer, STREAMS, demo.db);
   const redeemWithStreams = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
   const delivered = await settled(streams);
-  streams.close();
+  await streams.close();
   await stop(demoService);
   let baseline:
     | { redeem: Measured; alone: Measured; redeem50: Measured; delivered: typeof delivered }
@@ -707,10 +739,10 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
     const baseRedeem50 = await repeated(() =>
       load({ ...d.redeem, url: d.redeem.url.replace(demoService.url, baseService.url) }, 50),
     );
-    const baseStreams = await openStreams(baseService.url, d.redeem.bearer, STREAMS);
+    const baseStreams = await openStreams(baseService.url, d.redeem.bearer, STREAMS, demo.db);
     const redeem = await repeated(() => load(redeemThere, 1));
     baseline = { redeem, alone, redeem50: baseRedeem50, delivered: await settled(baseStreams) };
-    baseStreams.close();
+    await baseStreams.close();
     await stop(baseService);
   }
 

@@ -26,6 +26,13 @@ export interface PushHubOptions {
   /** Streams written per event-loop turn during a flush, so requests are served in between. */
   streamsPerTurn?: number;
   /**
+   * How long the hub waits before it asks again when the subscriber look-up of a flush fails
+   * (the database is unreachable for a moment): the flush's messages stay queued meanwhile.
+   */
+  retryMs?: number;
+  /** Told of each failed subscriber look-up. */
+  onError?: (err: Error) => void;
+  /**
    * The gap after a flush is at least this many times as long as the flush took, so writing
    * to streams takes at most 1 / (1 + gapFactor) of the thread however many are open.
    */
@@ -47,7 +54,9 @@ interface Queued {
  * Messages for an outlet are queued and written out in flushes: `flushMs` apart at least (and
  * `gapFactor` times as long as the last flush took), each stream gets all its messages of
  * that flush in one write, in the order they were queued. A message queued while a flush is
- * being written goes out with the next one.
+ * being written goes out with the next one. When a flush cannot learn an outlet's subscribers
+ * (the database failed the look-up), its messages go back to the head of the queue and are
+ * tried again `retryMs` later.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
@@ -58,11 +67,13 @@ export class PushHub {
   private readonly subscribers: PushHubOptions['subscribers'];
   private readonly flushMs: number;
   private readonly streamsPerTurn: number;
+  private readonly retryMs: number;
+  private readonly onError: (err: Error) => void;
   private nextId = 1;
   private open = 0;
   private queued: Queued[] = [];
   private timer: NodeJS.Timeout | null = null;
-  private flushing: Promise<void> | null = null;
+  private flushing: Promise<unknown> | null = null;
   private nextFlushAt = 0;
   private readonly gapFactor: number;
   private closed = false;
@@ -74,6 +85,8 @@ export class PushHub {
     this.flushMs = options.flushMs ?? 50;
     this.gapFactor = options.gapFactor ?? 4;
     this.streamsPerTurn = options.streamsPerTurn ?? 100;
+    this.retryMs = options.retryMs ?? 1000;
+    this.onError = options.onError ?? (() => {});
   }
 
   /**
@@ -164,41 +177,65 @@ export class PushHub {
     }, wait);
   }
 
-  /** Writes out what is queued now (the tests and close wait on it). */
+  /**
+   * Writes out what is queued now (the tests and close wait on it). When a flush's subscriber
+   * look-up fails it returns, leaving the rest to the retry.
+   */
   async drain(): Promise<void> {
     while (this.flushing || this.timer || this.queued.length > 0) {
       if (this.flushing) await this.flushing;
       else {
         if (this.timer) clearTimeout(this.timer);
         this.timer = null;
-        this.flushing = this.timedFlush().finally(() => {
-          this.flushing = null;
-        });
+        let written = false;
+        this.flushing = this.timedFlush()
+          .then((ok) => {
+            written = ok;
+          })
+          .finally(() => {
+            this.flushing = null;
+          });
+        await this.flushing;
+        if (!written) {
+          this.schedule();
+          return;
+        }
       }
     }
   }
 
-  private async timedFlush(): Promise<void> {
+  /** Answers false when the flush could not learn the subscribers (its messages are queued again). */
+  private async timedFlush(): Promise<boolean> {
     const started = Date.now();
+    let ok = false;
     try {
-      await this.flush();
+      ok = await this.flush();
     } finally {
       const ended = Date.now();
-      this.nextFlushAt = ended + Math.max(this.flushMs, (ended - started) * this.gapFactor);
+      this.nextFlushAt =
+        ended + (ok ? Math.max(this.flushMs, (ended - started) * this.gapFactor) : this.retryMs);
     }
+    return ok;
   }
 
-  private async flush(): Promise<void> {
+  private async flush(): Promise<boolean> {
     const batch = this.queued;
     this.queued = [];
-    if (batch.length === 0 || !this.subscribers) return;
+    if (batch.length === 0 || !this.subscribers) return true;
     const outlets = [...new Set(batch.map((q) => q.outletId))];
     const tokensOf = new Map<number, string[]>();
-    await Promise.all(
-      outlets.map(async (outletId) => {
-        tokensOf.set(outletId, await this.subscribers!(outletId));
-      }),
-    );
+    try {
+      await Promise.all(
+        outlets.map(async (outletId) => {
+          tokensOf.set(outletId, await this.subscribers!(outletId));
+        }),
+      );
+    } catch (err) {
+      // Nothing of this batch has been written: it goes out, in order, before what came since.
+      if (!this.closed) this.queued = [...batch, ...this.queued];
+      this.onError(err instanceof Error ? err : new Error(String(err)));
+      return false;
+    }
     // Each stream's frames, in the order they were queued.
     const framesOf = new Map<ServerResponse, number[]>();
     for (const outletId of outlets) {
@@ -238,6 +275,7 @@ export class PushHub {
       written += 1;
       if (written % this.streamsPerTurn === 0) await new Promise((r) => setImmediate(r));
     }
+    return true;
   }
 
   /** Ends the open streams accepted under this session (signed out, lapsed or moved to another outlet). */

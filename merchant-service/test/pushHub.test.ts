@@ -55,6 +55,15 @@ function hubWith(tokensOf: Record<number, string[]>, streamsPerTurn = 3) {
   return { hub, open, asked: () => asked };
 }
 
+/** Waits (up to 2 s) until the test holds. */
+async function until(test: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!test()) {
+    if (Date.now() > deadline) assert.fail(`timed out waiting: ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 describe('push hub flushes', () => {
   it('writes every message to every stream of the outlet, in order, one write per flush, and none to another outlet', async () => {
     const { hub, open, asked } = hubWith({ 17: ['a', 'b', 'c', 'd', 'e'], 23: ['x'] });
@@ -95,6 +104,42 @@ describe('push hub flushes', () => {
       streams[0]!.counts(),
       Array.from({ length: 15 }, (_, i) => i + 1),
     );
+  });
+
+  it("keeps a flush's messages when its subscriber look-up fails, and writes them, in order, with the next", async () => {
+    let failures = 2;
+    const errors: string[] = [];
+    const hub = new PushHub({
+      flushMs: 10,
+      retryMs: 30,
+      subscribers: async () => {
+        if (failures > 0) {
+          failures -= 1;
+          throw new Error('Connection terminated unexpectedly');
+        }
+        return ['a'];
+      },
+      onError: (err) => errors.push(err.message),
+    });
+    const a = new FakeStream();
+    hub.attach('a', a as unknown as ServerResponse);
+    hub.queue(17, message(1));
+    hub.queue(17, message(2));
+    await until(() => errors.length === 1, 'the first look-up fails');
+    // Queued while the failed batch waits for its retry: it goes out after that batch.
+    hub.queue(17, message(3));
+    await until(() => a.counts().length >= 3, 'all three written');
+    assert.deepEqual(a.counts(), [1, 2, 3]);
+    assert.equal(a.messageWrites(), 1, 'written together once the look-up answers');
+    assert.equal(errors.length, 2);
+    // A drain that meets a failed look-up returns, and the retry still writes the message.
+    failures = 1;
+    hub.queue(17, message(4));
+    await hub.drain();
+    assert.deepEqual(a.counts(), [1, 2, 3]);
+    await until(() => a.counts().length === 4, 'the retry after the drain');
+    assert.deepEqual(a.counts(), [1, 2, 3, 4]);
+    hub.closeAll();
   });
 
   it('skips streams that closed before their write, and drops messages when no stream is open', async () => {
