@@ -240,6 +240,8 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
     keepAliveMs: options.keepAliveMs ?? 25_000,
     subscribers: (outletId) =>
       outletTokenHashes(db, outletId, { required: tokens, now: clock.now() }),
+    onError: (err) =>
+      log.warn({ err: { message: err.message } }, 'push flush failed; its messages wait'),
   });
   bus =
     store.pool && store.pgConfig

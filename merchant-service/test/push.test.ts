@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { demoCardNumber } from '../src/db/seed.ts';
 import {
   authHeaders,
   DESERT,
+  formBody,
   MARINA,
   PROGRAMME,
   openEventStream,
@@ -159,6 +161,55 @@ describe('browser push with sign-in sessions', () => {
       await res.body?.cancel();
     } finally {
       service.clock.advance(-61_000);
+    }
+  });
+
+  it('pushes a redemption whose client hung up before the reply', async () => {
+    const session: Session = {
+      ...(await service.signIn(MARINA)),
+      merchantGiftCardID: PROGRAMME.classic,
+    };
+    const token = await registerBrowser(service, session);
+    const stream = await openEventStream(await streamUrl(service, token, session));
+    try {
+      const before = Number(
+        (await service.call('getNotificationCount', {}, session)).data.notificationCount,
+      );
+      const body = formBody(
+        'redeemGiftCard',
+        { giftCardAmount: '1', giftCardNo: demoCardNumber(1), requestSource: '2' },
+        session,
+      );
+      const target = new URL(`${service.url}/cms/services/merchant/`);
+      // The request goes out whole and the socket is closed at once, before the reply.
+      await new Promise<void>((resolve) => {
+        const req = http.request({
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+            ...authHeaders(session),
+          },
+        });
+        req.on('error', () => resolve());
+        req.end(body, () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      const pushed = await Promise.race([
+        nextMessage(stream),
+        new Promise<never>((_, fail) =>
+          setTimeout(() => fail(new Error('no push within 5 s of the redemption')), 5000).unref(),
+        ),
+      ]);
+      assert.equal(pushed.message.notification.title, 'Gift card redeemed');
+      assert.equal(pushed.message.data.notificationCount, String(before + 1));
+    } finally {
+      stream.close();
     }
   });
 

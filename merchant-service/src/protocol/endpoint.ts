@@ -235,6 +235,9 @@ export function registerProtocol(
           }
         });
       };
+      // A client that hung up while the action ran has closed the reply already: neither
+      // event is still to come.
+      if (reply.raw.destroyed || reply.raw.writableFinished) run();
       reply.raw.once('finish', run);
       reply.raw.once('close', run);
     }
