@@ -67,6 +67,7 @@ import { alertOnScreen, forgetAlerts, pressAlertButton, shownAlerts } from '../a
 import { scan, waitForCamera } from '../camera';
 import { installFakeService, type FakeHandler, type FakeService } from '../fakeService';
 import { renderApp } from '../renderApp';
+import { allByLabel, allByTestId, oneByLabel, oneByTestId } from './hostQueries';
 
 export type UserSteps = {
   /** Types into the field with this accessibility label; the text must survive. */
@@ -129,12 +130,18 @@ export async function settle(ms = 40, steps = 8): Promise<void> {
 }
 
 function byLabelOrTestID(key: string) {
-  return screen.queryAllByLabelText(key).at(-1) ?? screen.getByTestId(key);
+  return allByLabel(key).at(-1) ?? oneByTestId(key);
+}
+
+/** At least one element, as Testing Library's `getAllBy…` queries demand. */
+function oneOrMore<T>(found: T[], key: string): T[] {
+  if (found.length === 0) throw new Error(`Unable to find an element with ${key}`);
+  return found;
 }
 
 /** The press handler the control was drawn with: the nearest onPress above the node. */
 function pressHandler(key: string): () => void {
-  let node: ReturnType<typeof screen.getByTestId> | null = byLabelOrTestID(key);
+  let node: ReturnType<typeof oneByTestId> | null = byLabelOrTestID(key);
   while (node && typeof node.props.onPress !== 'function') node = node.parent;
   if (!node) throw new Error(`"${key}" cannot be pressed`);
   return node.props.onPress;
@@ -148,7 +155,7 @@ function pressHandler(key: string): () => void {
 export function userSteps(typed: Map<string, string>, twice = false): UserSteps {
   return {
     async type(label, text) {
-      fireEvent.changeText(screen.getByLabelText(label), text);
+      fireEvent.changeText(oneByLabel(label), text);
       typed.set(label, text);
     },
     async press(key) {
@@ -162,7 +169,7 @@ export function userSteps(typed: Map<string, string>, twice = false): UserSteps 
       await settle();
     },
     async pull(testID) {
-      const onRefresh = screen.getByTestId(testID).props.refreshControl.props.onRefresh;
+      const onRefresh = oneByTestId(testID).props.refreshControl.props.onRefresh;
       act(() => {
         onRefresh();
         if (twice) onRefresh();
@@ -170,8 +177,9 @@ export function userSteps(typed: Map<string, string>, twice = false): UserSteps 
       await settle();
     },
     async pressFirstIn(testID, except = []) {
-      const inside = screen.queryByTestId(testID);
-      const button = inside
+      const inside = allByTestId(testID);
+      if (inside.length > 1) throw new Error(`Found multiple elements with testID: ${testID}`);
+      const button = inside[0]
         ?.findAll((n) => n.props.accessibilityRole === 'button' && typeof n.type === 'string')
         .find((n) => !except.includes(String(n.props.accessibilityLabel)));
       if (button) {
@@ -180,11 +188,11 @@ export function userSteps(typed: Map<string, string>, twice = false): UserSteps 
       }
     },
     async blur(label) {
-      fireEvent(screen.getAllByLabelText(label).at(-1)!, 'blur');
+      fireEvent(oneOrMore(allByLabel(label), label).at(-1)!, 'blur');
       await settle();
     },
     async scan(text) {
-      fireEvent.press(screen.getAllByTestId('scan-tile').at(-1)!);
+      fireEvent.press(oneOrMore(allByTestId('scan-tile'), 'scan-tile').at(-1)!);
       await settle();
       await waitForCamera();
       await scan(text);
@@ -327,7 +335,7 @@ export async function checkScreen(
   reply: unknown,
 ): Promise<string[]> {
   const problems: string[] = [];
-  if (screen.queryAllByTestId('loading-overlay').length > 0) {
+  if (allByTestId('loading-overlay').length > 0) {
     problems.push('the loading overlay is still on after every alert was dismissed');
   }
   const route = navigationRef.getCurrentRoute();
@@ -339,7 +347,7 @@ export async function checkScreen(
   }
   if (stillThere) {
     for (const [label, text] of typed) {
-      const input = screen.queryAllByLabelText(label).at(-1);
+      const input = allByLabel(label).at(-1);
       const clears = entry.clears?.[label];
       const mayClear =
         clears === 'any reply' ||
