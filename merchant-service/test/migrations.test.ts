@@ -42,7 +42,9 @@ describe('a database made by the earlier service', () => {
       await first.close();
       // Stand the file back to the earlier schema to show that what it held is carried forward.
       const back = new Database(file);
-      back.exec(`DROP TABLE stream_tickets; DROP TABLE report_links; DROP TABLE rate_events; DROP TABLE otp_codes;
+      back.exec(`DROP TRIGGER notifications_unread_insert; DROP TRIGGER notifications_unread_update_old;
+      DROP TRIGGER notifications_unread_update_new; DROP TRIGGER notifications_unread_delete; DROP TABLE notification_unread;
+      DROP TABLE stream_tickets; DROP TABLE report_links; DROP TABLE rate_events; DROP TABLE otp_codes;
       DROP INDEX cards_issued_outlet; DROP INDEX card_transactions_outlet_card; DROP INDEX notifications_unread; DROP INDEX notifications_created;
       CREATE TABLE otp_challenges (id INTEGER PRIMARY KEY, country_id INTEGER NOT NULL, mobile_number TEXT NOT NULL, outlet_id INTEGER NOT NULL,
         salt BLOB NOT NULL, code_hash BLOB NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, failed_attempts INTEGER NOT NULL DEFAULT 0,

@@ -387,6 +387,85 @@ function v3(engine: 'sqlite' | 'postgres'): string {
   `;
 }
 
+/** Each outlet's unread count is kept in this many rows, so that concurrent writers spread over them. */
+export const UNREAD_SHARDS = 8;
+
+/**
+ * The unread notifications counted per outlet, in UNREAD_SHARDS rows per outlet (a
+ * notification counts in the row of its id modulo UNREAD_SHARDS, so concurrent inserts, whose
+ * ids follow one another, take different rows). Triggers on notifications keep the counts in
+ * the statement that changes the rows, whichever code or bulk load writes them; PostgreSQL's
+ * fire once per statement over its changed rows and take the counter rows in one order.
+ * The counts start from the rows already there.
+ */
+function v4(engine: 'sqlite' | 'postgres'): string {
+  const shard = (row: string) => `${row}.id % ${UNREAD_SHARDS}`;
+  const table = `
+    CREATE TABLE notification_unread (
+      outlet_id INTEGER NOT NULL,
+      shard     INTEGER NOT NULL,
+      unread    INTEGER NOT NULL,
+      PRIMARY KEY (outlet_id, shard)
+    );
+    INSERT INTO notification_unread (outlet_id, shard, unread)
+      SELECT n.outlet_id, ${shard('n')}, count(*) FROM notifications n WHERE n.read_at IS NULL
+      GROUP BY n.outlet_id, ${shard('n')};
+  `;
+  if (engine === 'sqlite') {
+    const add = (row: string) => `
+        INSERT INTO notification_unread (outlet_id, shard, unread) VALUES (${row}.outlet_id, ${shard(row)}, 1)
+          ON CONFLICT (outlet_id, shard) DO UPDATE SET unread = unread + 1;`;
+    const subtract = `
+        UPDATE notification_unread SET unread = unread - 1
+          WHERE outlet_id = OLD.outlet_id AND shard = ${shard('OLD')};`;
+    return `${table}
+      CREATE TRIGGER notifications_unread_insert AFTER INSERT ON notifications
+        WHEN NEW.read_at IS NULL
+      BEGIN${add('NEW')}
+      END;
+      CREATE TRIGGER notifications_unread_update_old AFTER UPDATE ON notifications
+        WHEN OLD.read_at IS NULL
+      BEGIN${subtract}
+      END;
+      CREATE TRIGGER notifications_unread_update_new AFTER UPDATE ON notifications
+        WHEN NEW.read_at IS NULL
+      BEGIN${add('NEW')}
+      END;
+      CREATE TRIGGER notifications_unread_delete AFTER DELETE ON notifications
+        WHEN OLD.read_at IS NULL
+      BEGIN${subtract}
+      END;
+    `;
+  }
+  const unreadOf = (rows: string, sign: string) =>
+    `SELECT r.outlet_id, ${shard('r')} AS shard, ${sign}1 AS d FROM ${rows} r WHERE r.read_at IS NULL`;
+  const apply = (changes: string) => `
+      INSERT INTO notification_unread (outlet_id, shard, unread)
+        SELECT c.outlet_id, c.shard, sum(c.d) FROM (${changes}) c
+        GROUP BY c.outlet_id, c.shard HAVING sum(c.d) <> 0 ORDER BY c.outlet_id, c.shard
+      ON CONFLICT (outlet_id, shard) DO UPDATE SET unread = notification_unread.unread + excluded.unread;`;
+  return `${table}
+    CREATE OR REPLACE FUNCTION notification_unread_count() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'INSERT' THEN${apply(unreadOf('new_rows', '+'))}
+      ELSIF TG_OP = 'UPDATE' THEN${apply(`${unreadOf('new_rows', '+')} UNION ALL ${unreadOf('old_rows', '-')}`)}
+      ELSE${apply(unreadOf('old_rows', '-'))}
+      END IF;
+      RETURN NULL;
+    END
+    $$;
+    CREATE TRIGGER notifications_unread_insert AFTER INSERT ON notifications
+      REFERENCING NEW TABLE AS new_rows
+      FOR EACH STATEMENT EXECUTE FUNCTION notification_unread_count();
+    CREATE TRIGGER notifications_unread_update AFTER UPDATE ON notifications
+      REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+      FOR EACH STATEMENT EXECUTE FUNCTION notification_unread_count();
+    CREATE TRIGGER notifications_unread_delete AFTER DELETE ON notifications
+      REFERENCING OLD TABLE AS old_rows
+      FOR EACH STATEMENT EXECUTE FUNCTION notification_unread_count();
+  `;
+}
+
 export const migrations: Migration[] = [
   { ...(SQLITE_V1_V2[0] as Omit<Migration, 'postgres'>), postgres: POSTGRES_V1 },
   { ...(SQLITE_V1_V2[1] as Omit<Migration, 'postgres'>), postgres: POSTGRES_V2 },
@@ -396,10 +475,17 @@ export const migrations: Migration[] = [
     sqlite: v3('sqlite'),
     postgres: v3('postgres'),
   },
+  {
+    version: 4,
+    name: 'unread notification counts per outlet',
+    sqlite: v4('sqlite'),
+    postgres: v4('postgres'),
+  },
 ];
 
 /** Every table, for a reset of a shared database (which cannot delete a file). */
 export const ALL_TABLES = [
+  'notification_unread',
   'stream_tickets',
   'report_links',
   'rate_events',

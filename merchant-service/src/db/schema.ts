@@ -75,6 +75,8 @@ export interface Tables {
     created_at: number;
     read_at: number | null;
   };
+  /** Unread notifications per outlet, in a few rows each (kept by triggers on notifications). */
+  notification_unread: { outlet_id: number; shard: number; unread: number };
   device_tokens: {
     token_hash: string;
     outlet_id: number | null;

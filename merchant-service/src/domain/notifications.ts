@@ -29,13 +29,15 @@ export async function addNotification(
 
 const unreadQuery = fixedQuery((db: DB, outletId: number) =>
   db
-    .selectFrom('notifications')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('outlet_id', '=', int(outletId))
-    .where('read_at', 'is', null),
+    .selectFrom('notification_unread')
+    .select((eb) => eb.fn.sum<number>('unread').as('n'))
+    .where('outlet_id', '=', int(outletId)),
 );
 
-/** Counted on the partial index of unread rows: as many steps as unread notifications, which retention bounds. */
+/**
+ * The outlet's unread notifications: the sum of its few counter rows, which the database's
+ * triggers keep with every insert, update and delete of its notifications.
+ */
 export async function unreadCount(db: DB, outletId: number): Promise<number> {
   const [row] = await unreadQuery(db, outletId);
   return Number(row?.n ?? 0);
@@ -53,7 +55,8 @@ export async function readNotifications(
     sql<NotificationRow>`SELECT id, title, body, created_at AS "createdAt", read_at AS "readAt"
       FROM notifications WHERE outlet_id = ${outletId} ORDER BY created_at DESC, id DESC LIMIT ${limit}`,
   );
-  // Only unread rows are touched, found through the partial index of unread rows.
+  // Only unread rows are touched, found through the partial index of unread rows; the
+  // statement takes them off the outlet's unread count as it marks them.
   await db
     .updateTable('notifications')
     .set({ read_at: now })
