@@ -39,7 +39,11 @@ function isOutcome(value: unknown): value is FakeOutcome {
   );
 }
 
-/** The names of the fields every request ends with, in the order they are sent. */
+/**
+ * The names of the fields every request ends with, in the order they are sent. Written out
+ * here, not taken from the protocol list, so that the screen tests hold the list to the wire's
+ * order rather than to itself.
+ */
 export const COMMON_FIELDS: readonly string[] = [
   'countryID',
   'outletID',

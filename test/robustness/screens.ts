@@ -8,15 +8,7 @@ import { LostTexts } from '../../src/screens/giftcard/lostReplies';
 import type { FakeHandler } from '../fakeService';
 import type { ScreenAction, UserSteps } from './harness';
 import { container, field, listOf, numberOrText, replyFor, shaped, text } from './replies';
-
-/** A signed-in outlet with a push token. */
-export const SIGNED_IN: [string, string][] = [
-  ['outletID', '17'],
-  ['MerchantID', '9'],
-  ['outletCountryCode', '971'],
-  ['countryID', '3'],
-  ['fcmToken', 'push-token'],
-];
+import { SIGNED_IN } from '../signedIn';
 
 const UAE = {
   countryID: 1,

@@ -7,17 +7,10 @@ import { navigate } from '../../src/app/navigation';
 import { installFakeService, type FakeHandler, type FakeService } from '../fakeService';
 import { currentRoute, renderApp } from '../renderApp';
 import { settle } from './controls';
+import { SIGNED_IN } from '../signedIn';
 
 export { overlayShown, settle } from './controls';
-
-/** The signed-in outlet's identity and push token. */
-export const SIGNED_IN: [string, string][] = [
-  ['outletID', '17'],
-  ['MerchantID', '9'],
-  ['outletCountryCode', '971'],
-  ['countryID', '3'],
-  ['fcmToken', 'push-token'],
-];
+export { SIGNED_IN } from '../signedIn';
 
 export const COFFEE = {
   merchantGiftCardID: 101,
