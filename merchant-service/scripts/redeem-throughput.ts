@@ -98,7 +98,11 @@ async function measure(synchronous: 'NORMAL' | 'FULL') {
       amountMinor: 1,
       requestSource: 2,
       now: Date.now(),
-      notification: () => ({ title: 'Gift card redeemed', body: 'measurement' }),
+      notification: {
+        title: 'Gift card redeemed',
+        bodyBefore: 'measurement, ',
+        bodyAfter: ' left',
+      },
     });
     if (!outcome.ok) throw new Error('a direct redemption failed');
   }

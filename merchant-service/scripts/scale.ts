@@ -1,7 +1,7 @@
 /**
  * The service at a chain's size, measured side by side on both engines in one run. Not a test.
  *
- *   npx tsx scripts/scale.ts [--scale 1] [--runs 3] [--seconds 3]
+ *   npx tsx scripts/scale.ts [--scale 1] [--runs 3] [--seconds 3] [--only redeem,beside]
  *   MERCHANT_SCALE_POSTGRES=postgres://user:password@127.0.0.1/db   (a role that may create databases)
  *
  * --scale 1 (the default) is the chain: 5,000 outlets, 10 M cards, 10 M redemptions, 2 M
@@ -11,6 +11,12 @@
  * in the ledger; notifications are spread over the last 80 days, 1 % of them unread. The demo
  * outlets (Marina Café, Desert Bloom Spa) keep their demo data inside the chain database, so
  * "an outlet that holds as many cards as the demo outlet" is Marina Café itself.
+ *
+ * --only runs some groups of rows (comma-separated; all of them by default): `demo` (the demo
+ * data on one connection), `reads` (reads at 50 connections), `redeem` (redemptions at 50
+ * connections), `push` (redemptions with push streams open), `chain` (the chain on one
+ * connection, and the largest outlet's report), `beside` (card look-ups beside the heaviest
+ * report). The table keeps the rows that ran.
  *
  * Every service runs in a process of its own (the load generator, autocannon, in this one; the
  * push row's browsers on a worker thread).
@@ -36,11 +42,19 @@ const { values } = parseArgs({
     scale: { type: 'string', default: '1' },
     runs: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '3' },
+    only: { type: 'string', default: 'demo,reads,redeem,push,chain,beside' },
   },
 });
 const SCALE = Number(values.scale);
 const RUNS = Number(values.runs);
 const SECONDS = Number(values.seconds);
+const GROUPS = ['demo', 'reads', 'redeem', 'push', 'chain', 'beside'] as const;
+const ONLY = new Set(values.only.split(',').map((g) => g.trim()));
+for (const group of ONLY) {
+  if (!(GROUPS as readonly string[]).includes(group))
+    throw new Error(`--only takes ${GROUPS.join(', ')}; not ${group}`);
+}
+const runs = (group: (typeof GROUPS)[number]) => ONLY.has(group);
 const PG_ADMIN = process.env.MERCHANT_SCALE_POSTGRES || undefined;
 /** A checkout of the service to compare with (its merchant-service folder): the push-streams row runs on both, one after the other on the same database. */
 const BASELINE = process.env.MERCHANT_SCALE_BASELINE || undefined;
@@ -703,72 +717,104 @@ const rate = (m: Measured) =>
 async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: number) {
   console.log(`\n${engine}: preparing the demo and the chain databases`);
   const demo = await prepare(engine, dir, false);
-  const chain = await prepare(engine, dir, true);
+  const withChain = runs('chain') || runs('beside');
+  const chain = withChain ? await prepare(engine, dir, true) : null;
   const card = demoCardNumber(2);
   const spread = await topUp(demo.db);
-  await topUp(chain.db);
+  if (chain) await topUp(chain.db);
   const rows: string[][] = [];
   const dataDir = fs.mkdtempSync(path.join(dir, `${engine}-data-`));
 
   const demoService = await startService(demo.db, dataDir);
   const d = await actionsFor(demoService.url, 17, 9, '501234567', card, spread);
   const demoOne: Record<string, Measured> = {};
-  for (const key of ['report', 'summary', 'count', 'lookup'] as const)
-    demoOne[key] = await repeated(() => load(d[key], 1));
-  demoOne.redeem = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
+  if (runs('demo') || runs('push')) {
+    for (const key of runs('demo') ? (['report', 'summary', 'count', 'lookup'] as const) : [])
+      demoOne[key] = await repeated(() => load(d[key], 1));
+    demoOne.redeem = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
+  }
   const reads50: Record<string, Measured> = {};
-  for (const key of ['lookup', 'summary', 'count', 'customer'] as const)
-    reads50[key] = await repeated(() => load(d[key], 50));
-  const redeem50 = await repeated(() => load(d.redeem, 50));
-  const streams = await openStreams(demoService.url, d.redeem.bearer, STREAMS, demo.db);
-  const redeemWithStreams = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
-  const delivered = await settled(streams);
-  await streams.close();
+  if (runs('reads')) {
+    for (const key of ['lookup', 'summary', 'count', 'customer'] as const)
+      reads50[key] = await repeated(() => load(d[key], 50));
+  }
+  const redeem50 = runs('redeem') ? await repeated(() => load(d.redeem, 50)) : null;
+  let withStreams: { redeem: Measured; delivered: Awaited<ReturnType<typeof settled>> } | null =
+    null;
+  if (runs('push')) {
+    const streams = await openStreams(demoService.url, d.redeem.bearer, STREAMS, demo.db);
+    const redeem = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
+    withStreams = { redeem, delivered: await settled(streams) };
+    await streams.close();
+  }
   await stop(demoService);
   let baseline:
-    | { redeem: Measured; alone: Measured; redeem50: Measured; delivered: typeof delivered }
+    | {
+        redeem?: Measured;
+        alone?: Measured;
+        redeem50?: Measured;
+        delivered?: Awaited<ReturnType<typeof settled>>;
+      }
     | undefined;
-  if (BASELINE) {
+  if (BASELINE && (runs('redeem') || runs('push'))) {
+    baseline = {};
     const baseService = await startService(demo.db, dataDir, BASELINE);
     const redeemThere = {
       ...d.redeem,
       url: d.redeem.url.replace(demoService.url, baseService.url),
       bodies: undefined,
     };
-    const alone = await repeated(() => load(redeemThere, 1));
-    const baseRedeem50 = await repeated(() =>
-      load({ ...d.redeem, url: d.redeem.url.replace(demoService.url, baseService.url) }, 50),
-    );
-    const baseStreams = await openStreams(baseService.url, d.redeem.bearer, STREAMS, demo.db);
-    const redeem = await repeated(() => load(redeemThere, 1));
-    baseline = { redeem, alone, redeem50: baseRedeem50, delivered: await settled(baseStreams) };
-    await baseStreams.close();
+    if (runs('redeem')) {
+      baseline.redeem50 = await repeated(() =>
+        load({ ...d.redeem, url: d.redeem.url.replace(demoService.url, baseService.url) }, 50),
+      );
+    }
+    if (runs('push')) {
+      baseline.alone = await repeated(() => load(redeemThere, 1));
+      const baseStreams = await openStreams(baseService.url, d.redeem.bearer, STREAMS, demo.db);
+      baseline.redeem = await repeated(() => load(redeemThere, 1));
+      baseline.delivered = await settled(baseStreams);
+      await baseStreams.close();
+    }
     await stop(baseService);
   }
 
-  const chainService = await startService(chain.db, dataDir);
-  const c = await actionsFor(chainService.url, 17, 9, '501234567', card);
   const chainOne: Record<string, Measured> = {};
-  for (const key of ['report', 'summary', 'count', 'lookup'] as const)
-    chainOne[key] = await repeated(() => load(c[key], 1));
-  chainOne.redeem = await repeated(() => load({ ...c.redeem, bodies: undefined }, 1));
-  const big = chain.largest as Awaited<ReturnType<typeof seedChain>>;
-  const largest = await actionsFor(
-    chainService.url,
-    big.largestOutlet,
-    100,
-    big.largestMobile,
-    `7${String(1_000_001).padStart(15, '0')}`,
-  );
-  const bigReport = await repeated(() => load(largest.report, 1));
-  const lookupsAlone = await repeated(() => load(c.lookup, 49));
-  const lookupsBeside = await repeated(async () => {
-    const heavy = autocannon({ url: largest.report.url, connections: 1, duration: SECONDS + 1 });
-    const figure = await load(c.lookup, 49);
-    await heavy;
-    return figure;
-  });
-  await stop(chainService);
+  let bigReport: Measured | null = null;
+  let lookupsAlone: Measured | null = null;
+  let lookupsBeside: Measured | null = null;
+  const big = chain?.largest as Awaited<ReturnType<typeof seedChain>>;
+  if (chain) {
+    const chainService = await startService(chain.db, dataDir);
+    const c = await actionsFor(chainService.url, 17, 9, '501234567', card);
+    const largest = await actionsFor(
+      chainService.url,
+      big.largestOutlet,
+      100,
+      big.largestMobile,
+      `7${String(1_000_001).padStart(15, '0')}`,
+    );
+    if (runs('chain')) {
+      for (const key of ['report', 'summary', 'count', 'lookup'] as const)
+        chainOne[key] = await repeated(() => load(c[key], 1));
+      chainOne.redeem = await repeated(() => load({ ...c.redeem, bodies: undefined }, 1));
+      bigReport = await repeated(() => load(largest.report, 1));
+    }
+    if (runs('beside')) {
+      lookupsAlone = await repeated(() => load(c.lookup, 49));
+      lookupsBeside = await repeated(async () => {
+        const heavy = autocannon({
+          url: largest.report.url,
+          connections: 1,
+          duration: SECONDS + 1,
+        });
+        const figure = await load(c.lookup, 49);
+        await heavy;
+        return figure;
+      });
+    }
+    await stop(chainService);
+  }
 
   const names: Record<string, string> = {
     report: 'balance report page',
@@ -777,47 +823,63 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
     lookup: 'card look-up',
     redeem: 'redemption',
   };
+  const both = (m: Measured | undefined) => (m ? `${ms(m, 'p50')} / ${ms(m, 'p99')}` : '');
   for (const key of ['report', 'summary', 'count', 'lookup', 'redeem']) {
+    if (!demoOne[key] && !chainOne[key]) continue;
     rows.push([
       `${names[key]}, 1 connection, p50 / p99 ms`,
-      `${ms(demoOne[key]!, 'p50')} / ${ms(demoOne[key]!, 'p99')}`,
-      `${ms(chainOne[key]!, 'p50')} / ${ms(chainOne[key]!, 'p99')}`,
+      both(demoOne[key]),
+      both(chainOne[key]),
     ]);
   }
-  rows.push([
-    `report page of the largest outlet (${big.largestCards} cards), p50 ms`,
-    '',
-    `${ms(bigReport, 'p50')} = ${((bigReport.median.p50 / big.largestCards) * 1000).toFixed(1)} ms per 1,000 rows`,
-  ]);
-  rows.push([
-    'card look-ups, 49 connections, req/s (p99 ms)',
-    '',
-    `alone ${rate(lookupsAlone)} (${ms(lookupsAlone, 'p99')}); beside the heaviest report ${rate(lookupsBeside)} (${ms(lookupsBeside, 'p99')}) = ${((lookupsBeside.median.rate / lookupsAlone.median.rate) * 100).toFixed(0)} %`,
-  ]);
+  if (bigReport) {
+    rows.push([
+      `report page of the largest outlet (${big.largestCards} cards), p50 ms`,
+      '',
+      `${ms(bigReport, 'p50')} = ${((bigReport.median.p50 / big.largestCards) * 1000).toFixed(1)} ms per 1,000 rows`,
+    ]);
+  }
+  if (lookupsAlone && lookupsBeside) {
+    rows.push([
+      'card look-ups, 49 connections, req/s (p99 ms)',
+      '',
+      `alone ${rate(lookupsAlone)} (${ms(lookupsAlone, 'p99')}); beside the heaviest report ${rate(lookupsBeside)} (${ms(lookupsBeside, 'p99')}) = ${((lookupsBeside.median.rate / lookupsAlone.median.rate) * 100).toFixed(0)} %`,
+    ]);
+  }
   names.customer = 'customer look-up (no look-up limit in test mode)';
   for (const key of ['lookup', 'summary', 'count', 'customer'] as const) {
+    if (!reads50[key]) continue;
     rows.push([
       `${names[key]}, 50 connections, req/s`,
-      `${rate(reads50[key]!)} = ${((reads50[key]!.median.rate / bare) * 100).toFixed(0)} % of bare Fastify`,
+      `${rate(reads50[key])} = ${((reads50[key].median.rate / bare) * 100).toFixed(0)} % of bare Fastify`,
       '',
     ]);
   }
-  rows.push([`redemption, 50 connections over ${spread.length} cards, req/s`, rate(redeem50), '']);
-  rows.push([
-    `redemption, 1 connection, with ${STREAMS} push streams open, p50 / p99 ms`,
-    `${ms(redeemWithStreams, 'p50')} / ${ms(redeemWithStreams, 'p99')} (+${(redeemWithStreams.median.p50 - demoOne.redeem!.median.p50).toFixed(1)} ms at p50); ${deliveredText(delivered)}`,
-    '',
-  ]);
-  if (baseline) {
-    const got = baseline.delivered;
+  if (redeem50) {
+    rows.push([
+      `redemption, 50 connections over ${spread.length} cards, req/s`,
+      rate(redeem50),
+      '',
+    ]);
+  }
+  if (withStreams && demoOne.redeem) {
+    rows.push([
+      `redemption, 1 connection, with ${STREAMS} push streams open, p50 / p99 ms`,
+      `${both(withStreams.redeem)} (+${(withStreams.redeem.median.p50 - demoOne.redeem.median.p50).toFixed(1)} ms at p50); ${deliveredText(withStreams.delivered)}`,
+      '',
+    ]);
+  }
+  if (baseline?.redeem50 && redeem50) {
     rows.push([
       `redemption, 50 connections, on the baseline checkout, req/s`,
       `${rate(baseline.redeem50)}; this checkout ${((redeem50.median.rate / baseline.redeem50.median.rate) * 100).toFixed(0)} % of it`,
       '',
     ]);
+  }
+  if (baseline?.redeem && baseline.alone && baseline.delivered) {
     rows.push([
       `the same on the baseline checkout, p50 / p99 ms`,
-      `${ms(baseline.redeem, 'p50')} / ${ms(baseline.redeem, 'p99')} (+${(baseline.redeem.median.p50 - baseline.alone.median.p50).toFixed(1)} ms at p50 over its ${baseline.alone.median.p50.toFixed(1)} with none open); ${deliveredText(got)}`,
+      `${both(baseline.redeem)} (+${(baseline.redeem.median.p50 - baseline.alone.median.p50).toFixed(1)} ms at p50 over its ${baseline.alone.median.p50.toFixed(1)} with none open); ${deliveredText(baseline.delivered)}`,
       '',
     ]);
   }
@@ -832,10 +894,13 @@ async function main(): Promise<void> {
   );
   checkDisk(dir, engines.length);
   if (!PG_ADMIN) console.log('MERCHANT_SCALE_POSTGRES is not set: SQLite only.');
-  const bareServer = await startBare();
-  const bare = await repeated(() => load({ url: bareServer.url, method: 'GET' }, 50));
-  await stop(bareServer);
-  console.log(`bare Fastify reply, 50 connections: ${rate(bare)} req/s`);
+  let bare = { median: { rate: 0, p50: 0, p99: 0 } } as Measured;
+  if (runs('reads')) {
+    const bareServer = await startBare();
+    bare = await repeated(() => load({ url: bareServer.url, method: 'GET' }, 50));
+    await stop(bareServer);
+    console.log(`bare Fastify reply, 50 connections: ${rate(bare)} req/s`);
+  }
   const results: Record<string, Awaited<ReturnType<typeof measureEngine>>> = {};
   for (const engine of engines) {
     results[engine] = await measureEngine(engine, dir, bare.median.rate);
@@ -846,7 +911,7 @@ async function main(): Promise<void> {
     console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
     for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
   }
-  if (results.postgres && results.sqlite) {
+  if (results.postgres?.redeem50 && results.sqlite?.redeem50) {
     console.log(
       `\nRedemptions at 50 connections: PostgreSQL ${Math.round(results.postgres.redeem50.median.rate)} req/s = ${(results.postgres.redeem50.median.rate / results.sqlite.redeem50.median.rate).toFixed(1)} × SQLite's ${Math.round(results.sqlite.redeem50.median.rate)}.`,
     );

@@ -290,6 +290,35 @@ describe('redeeming', () => {
     assert.match(empty.msg, /no balance left/);
   });
 
+  it("writes the balance left into the outlet's notification as the reply shows it", async () => {
+    const number = (await issue()).data.giftCardNo as string;
+    for (const [amount, left] of [
+      ['0.01', '99.99'],
+      ['90', '9.99'],
+      ['9.94', '0.05'],
+      ['0.05', '0.00'],
+    ] as const) {
+      const body = await service.call(
+        'redeemGiftCard',
+        { giftCardAmount: amount, giftCardNo: number, requestSource: '1' },
+        marina,
+      );
+      assert.equal(
+        body.msg,
+        `AED ${Number(amount).toFixed(2)} redeemed. Remaining balance ${left}`,
+      );
+      const { text } = await queryOne<{ text: string }>(
+        service.server.db,
+        'SELECT body AS text FROM notifications WHERE outlet_id = 17 ORDER BY id DESC LIMIT 1',
+      );
+      assert.equal(
+        text,
+        `AED ${Number(amount).toFixed(2)} redeemed from card •••• ${number.slice(-4)} (Aisha Rahman). Remaining balance AED ${left}.`,
+      );
+    }
+    assert.deepEqual(await ledgerSum(number), { balance: 0, ledger: 0, entries: 5 });
+  });
+
   it('refuses amounts it must not take, leaving the balance as it was', async () => {
     const number = (await issue()).data.giftCardNo as string;
     const refusals: [string, RegExp][] = [

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { first, fixedQuery, inTransaction, isPostgres, rows, type DB } from '../db/database.ts';
 import { addDays, displayDate, localDate } from '../dates.ts';
 import { formatMinor } from '../money.ts';
@@ -223,25 +223,89 @@ export type RedeemOutcome =
   | { ok: true; balanceAfterMinor: number; notification: { title: string; body: string } }
   | { ok: false; problem: 'expired' | 'insufficient'; balanceMinor: number };
 
+export interface RedeemInput {
+  cardId: number;
+  outletId: number;
+  amountMinor: number;
+  requestSource: number;
+  now: number;
+  /**
+   * The outlet's notification. Its body is `bodyBefore`, the balance left as `formatMinor`
+   * writes it, then `bodyAfter` (on PostgreSQL the statement that debits the card writes it).
+   */
+  notification: { title: string; bodyBefore: string; bodyAfter: string };
+}
+
+/**
+ * The whole redemption on PostgreSQL as one statement, so one round trip and one commit: the
+ * conditional debit, its ledger row and the outlet's notification (whose trigger counts it
+ * unread at the end of the statement). A statement is atomic: all of it commits or none. The
+ * debit waits for any other redemption of the card to commit, then checks the committed
+ * balance again; no row back means the card was not debited.
+ */
+const REDEEM_POSTGRES = `WITH debited AS (
+    UPDATE cards SET balance_minor = balance_minor - $1::bigint
+    WHERE id = $2::bigint AND balance_minor >= $1::bigint AND expiry_date >= $3::text
+    RETURNING id, balance_minor
+  ), ledger AS (
+    INSERT INTO card_transactions (card_id, outlet_id, kind, amount_minor, balance_after_minor, request_source, created_at)
+    SELECT d.id, $4::bigint, 'redeem', -$1::bigint, d.balance_minor, $5::integer, $6::bigint FROM debited d
+  ), notice AS (
+    INSERT INTO notifications (outlet_id, title, body, created_at)
+    SELECT $4::bigint, $7::text,
+           $8::text || (d.balance_minor / 100)::text || '.' || lpad((d.balance_minor % 100)::text, 2, '0') || $9::text,
+           $6::bigint
+    FROM debited d
+  )
+  SELECT balance_minor AS "after" FROM debited`;
+
 /**
  * Takes an amount off a card. The balance check and the debit are one conditional UPDATE
  * inside one transaction, so no two redemptions can both spend the same money, whatever
  * their timing: on SQLite the transaction holds the write lock from its start; on
  * PostgreSQL a second UPDATE of the row waits for the first to commit and then checks the
- * balance again against the committed value.
+ * balance again against the committed value. The ledger row and the notification commit with
+ * the debit.
  */
-export async function redeemCard(
-  db: DB,
-  input: {
-    cardId: number;
-    outletId: number;
-    amountMinor: number;
-    requestSource: number;
-    now: number;
-    notification: (balanceAfterMinor: number) => { title: string; body: string };
-  },
-): Promise<RedeemOutcome> {
+export async function redeemCard(db: DB, input: RedeemInput): Promise<RedeemOutcome> {
   const today = localDate(input.now);
+  const { title, bodyBefore, bodyAfter } = input.notification;
+  const refused = async (trx: DB): Promise<RedeemOutcome> => {
+    // A statement of its own: on PostgreSQL it sees what the redemptions it waited for committed.
+    const current = await trx
+      .selectFrom('cards')
+      .select(['balance_minor', 'expiry_date'])
+      .where('id', '=', input.cardId)
+      .executeTakeFirstOrThrow();
+    return {
+      ok: false,
+      problem: current.expiry_date < today ? 'expired' : 'insufficient',
+      balanceMinor: current.balance_minor,
+    };
+  };
+  const paid = (after: number): Extract<RedeemOutcome, { ok: true }> => ({
+    ok: true,
+    balanceAfterMinor: after,
+    notification: { title, body: `${bodyBefore}${formatMinor(after)}${bodyAfter}` },
+  });
+  if (isPostgres(db)) {
+    const [debited] = (
+      await db.executeQuery<{ after: number }>(
+        CompiledQuery.raw(REDEEM_POSTGRES, [
+          input.amountMinor,
+          input.cardId,
+          today,
+          input.outletId,
+          input.requestSource,
+          input.now,
+          title,
+          bodyBefore,
+          bodyAfter,
+        ]),
+      )
+    ).rows;
+    return debited ? paid(Number(debited.after)) : refused(db);
+  }
   return inTransaction(db, async (trx): Promise<RedeemOutcome> => {
     const debited = await trx
       .updateTable('cards')
@@ -251,18 +315,7 @@ export async function redeemCard(
       .where('expiry_date', '>=', today)
       .returning('balance_minor')
       .executeTakeFirst();
-    if (!debited) {
-      const current = await trx
-        .selectFrom('cards')
-        .select(['balance_minor', 'expiry_date'])
-        .where('id', '=', input.cardId)
-        .executeTakeFirstOrThrow();
-      return {
-        ok: false,
-        problem: current.expiry_date < today ? 'expired' : 'insufficient',
-        balanceMinor: current.balance_minor,
-      };
-    }
+    if (!debited) return refused(trx);
     const after = debited.balance_minor;
     await trx
       .insertInto('card_transactions')
@@ -276,9 +329,10 @@ export async function redeemCard(
         created_at: input.now,
       })
       .execute();
-    const notification = input.notification(after);
+    const outcome = paid(after);
+    const { notification } = outcome;
     await addNotification(trx, input.outletId, notification.title, notification.body, input.now);
-    return { ok: true, balanceAfterMinor: after, notification };
+    return outcome;
   });
 }
 

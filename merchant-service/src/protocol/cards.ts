@@ -121,10 +121,11 @@ export const redeemGiftCard: ActionDefinition = {
       amountMinor: amount.minor,
       requestSource: Number(source),
       now: ctx.deps.clock.now(),
-      notification: (after) => ({
+      notification: {
         title: 'Gift card redeemed',
-        body: `${formatMoney(outlet.currency, amount.minor)} redeemed from card ${maskCardNumber(card.cardNumber)} (${card.customerName}). Remaining balance ${formatMoney(outlet.currency, after)}.`,
-      }),
+        bodyBefore: `${formatMoney(outlet.currency, amount.minor)} redeemed from card ${maskCardNumber(card.cardNumber)} (${card.customerName}). Remaining balance ${outlet.currency} `,
+        bodyAfter: '.',
+      },
     });
     if (!outcome.ok) {
       if (outcome.problem === 'expired') {
