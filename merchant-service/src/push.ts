@@ -328,16 +328,22 @@ export class PushHub {
  * subscribed device tokens when it writes the message out.
  */
 export interface PushBus {
-  publish(outletId: number, message: PushMessage): Promise<void>;
+  /**
+   * Pushes a committed notification of the outlet's, with the outlet's unread count as read
+   * after that commit.
+   */
+  notify(outletId: number, notification: PushMessage['notification']): Promise<void>;
   /** Ends the streams of a session on every instance. */
   endSession(sessionHash: string): Promise<void>;
   close(): Promise<void>;
 }
 
-export function localBus(hub: PushHub): PushBus {
+/** The bus of one process: `unread` reads the outlet's unread count. */
+export function localBus(hub: PushHub, unread: (outletId: number) => Promise<number>): PushBus {
   return {
-    async publish(outletId, message) {
-      hub.queue(outletId, message);
+    async notify(outletId, notification) {
+      const count = await unread(outletId);
+      hub.queue(outletId, { data: { notificationCount: String(count) }, notification });
     },
     async endSession(sessionHash) {
       hub.endSession(sessionHash);
@@ -351,10 +357,30 @@ export function localBus(hub: PushHub): PushBus {
 export const PUSH_CHANNEL = 'tavro_merchant_push';
 /** NOTIFY payloads stay under PostgreSQL's 8000 bytes: messages sent together go in slices. */
 const NOTIFY_BYTES = 7000;
+/** What the statement adds to a slice for each message at most (its outlet's count). */
+const COUNT_BYTES = 32;
 
 type Notice =
+  | {
+      kind: 'notifications';
+      items: { outlet: number; notification: PushMessage['notification'] }[];
+      /** Each outlet's unread count, read in the statement that sent the notice; absent is 0. */
+      counts: Record<string, number>;
+    }
+  // What an instance of the earlier code sends, while both run on one database.
   | { kind: 'messages'; items: { outlet: number; message: PushMessage }[] }
   | { kind: 'end'; session: string };
+
+/**
+ * One NOTIFY for a slice of notifications, with the unread counts of their outlets read in
+ * the same statement: the payload is the slice's text with the counts written in. The
+ * notifications committed before the slice was sent, so the counts include them.
+ */
+const NOTIFY_WITH_COUNTS = `SELECT pg_notify($1, $2 || coalesce((
+    SELECT json_object_agg(u.outlet_id, u.n)::text FROM (
+      SELECT outlet_id, sum(unread) AS n FROM notification_unread
+      WHERE outlet_id = ANY($3::bigint[]) GROUP BY outlet_id
+    ) u), '{}') || '}')`;
 
 export async function postgresBus(
   hub: PushHub,
@@ -373,7 +399,15 @@ export async function postgresBus(
     } catch {
       return;
     }
-    if (notice.kind === 'messages') {
+    if (notice.kind === 'notifications') {
+      for (const item of notice.items) {
+        const count = notice.counts[String(item.outlet)] ?? 0;
+        hub.queue(item.outlet, {
+          data: { notificationCount: String(count) },
+          notification: item.notification,
+        });
+      }
+    } else if (notice.kind === 'messages') {
       for (const item of notice.items) hub.queue(item.outlet, item.message);
     } else if (notice.kind === 'end') hub.endSession(notice.session);
   };
@@ -396,51 +430,61 @@ export async function postgresBus(
   };
   await connect();
 
-  const notify = async (notice: Notice) => {
-    await pool.query('SELECT pg_notify($1, $2)', [PUSH_CHANNEL, JSON.stringify(notice)]);
-  };
-
-  // Messages published in one event-loop turn go out together, in as few NOTIFYs as fit.
-  let outbox: {
-    item: { outlet: number; message: PushMessage };
-    done: () => void;
-    fail: (e: Error) => void;
-  }[] = [];
-  const send = async () => {
-    const batch = outbox;
-    outbox = [];
-    let slice: typeof batch = [];
-    let bytes = 0;
-    const flush = async () => {
-      const sent = slice;
-      slice = [];
-      bytes = 0;
-      try {
-        await notify({ kind: 'messages', items: sent.map((s) => s.item) });
-        for (const s of sent) s.done();
-      } catch (err) {
-        for (const s of sent) s.fail(err as Error);
-      }
-    };
-    for (const entry of batch) {
-      const size = JSON.stringify(entry.item).length + 1;
-      if (slice.length > 0 && bytes + size > NOTIFY_BYTES) await flush();
-      slice.push(entry);
-      bytes += size;
+  type Item = { outlet: number; notification: PushMessage['notification'] };
+  // Notifications go out in batches, one statement at a time: those that arrive while one is
+  // under way wait and go out together with the next. So one connection of the pool at most
+  // sends, and the counts are read once per outlet per slice rather than once per message.
+  let outbox: { item: Item; done: () => void; fail: (e: Error) => void }[] = [];
+  let sending = false;
+  const sendSlice = async (slice: typeof outbox) => {
+    const items = slice.map((s) => s.item);
+    const outlets = [...new Set(items.map((i) => i.outlet))];
+    const head = JSON.stringify({ kind: 'notifications', items }).slice(0, -1);
+    try {
+      await pool.query(NOTIFY_WITH_COUNTS, [PUSH_CHANNEL, `${head},"counts":`, outlets]);
+      for (const s of slice) s.done();
+    } catch (err) {
+      for (const s of slice) s.fail(err as Error);
     }
-    if (slice.length > 0) await flush();
+  };
+  const send = async () => {
+    sending = true;
+    try {
+      while (outbox.length > 0) {
+        const batch = outbox;
+        outbox = [];
+        let slice: typeof batch = [];
+        let bytes = 0;
+        for (const entry of batch) {
+          const size = Buffer.byteLength(JSON.stringify(entry.item)) + 1 + COUNT_BYTES;
+          if (slice.length > 0 && bytes + size > NOTIFY_BYTES) {
+            await sendSlice(slice);
+            slice = [];
+            bytes = 0;
+          }
+          slice.push(entry);
+          bytes += size;
+        }
+        if (slice.length > 0) await sendSlice(slice);
+      }
+    } finally {
+      sending = false;
+    }
   };
 
   return {
-    publish(outletId, message) {
+    notify(outletId, notification) {
       return new Promise<void>((done, fail) => {
-        if (outbox.length === 0) setImmediate(() => void send());
-        outbox.push({ item: { outlet: outletId, message }, done, fail });
+        if (outbox.length === 0 && !sending) setImmediate(() => void send());
+        outbox.push({ item: { outlet: outletId, notification }, done, fail });
       });
     },
     async endSession(sessionHash) {
       hub.endSession(sessionHash);
-      await notify({ kind: 'end', session: sessionHash });
+      await pool.query('SELECT pg_notify($1, $2)', [
+        PUSH_CHANNEL,
+        JSON.stringify({ kind: 'end', session: sessionHash }),
+      ]);
     },
     async close() {
       closed = true;

@@ -14,7 +14,7 @@ import {
   type Store,
 } from './db/database.ts';
 import { isSeeded, seedDemoData } from './db/seed.ts';
-import { outletTokenHashes } from './domain/notifications.ts';
+import { outletTokenHashes, unreadCount } from './domain/notifications.ts';
 import { systemClock, type Clock } from './dates.ts';
 import {
   DEFAULT_RATE_LIMITS,
@@ -248,7 +248,7 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
       ? await postgresBus(push, store.pool, store.pgConfig, (err) =>
           log.warn({ err: { message: err.message } }, 'push listener lost; reconnecting'),
         )
-      : localBus(push);
+      : localBus(push, (outletId) => unreadCount(db, outletId));
   const deps: ServiceDeps = {
     tokens,
     sessions: new SessionStore(db, options.sessions),

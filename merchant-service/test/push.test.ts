@@ -258,6 +258,57 @@ describe('browser push with sign-in sessions', () => {
     }
   });
 
+  it('pushes each of a burst of redemptions once, with counts that include it', async () => {
+    const session: Session = {
+      ...(await service.signIn(MARINA)),
+      merchantGiftCardID: PROGRAMME.classic,
+    };
+    const token = await registerBrowser(service, session);
+    const stream = await openEventStream(await streamUrl(service, token, session));
+    try {
+      const issued = await service.call(
+        'purchaseGiftCard',
+        { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' },
+        session,
+      );
+      await nextMessage(stream);
+      const before = Number(
+        (await service.call('getNotificationCount', {}, session)).data.notificationCount,
+      );
+      // Sent together, their pushes go out in batches (on PostgreSQL more than one NOTIFY's worth).
+      const replies = await Promise.all(
+        Array.from({ length: 60 }, () =>
+          service.call(
+            'redeemGiftCard',
+            { giftCardAmount: '1', giftCardNo: issued.data.giftCardNo, requestSource: '2' },
+            session,
+          ),
+        ),
+      );
+      assert.ok(replies.every((r) => r.count === 1));
+      const bodies = new Set<string>();
+      const counts: number[] = [];
+      for (let i = 0; i < 60; i += 1) {
+        const pushed = await nextMessage(stream);
+        bodies.add(pushed.message.notification.body);
+        counts.push(Number(pushed.message.data.notificationCount));
+      }
+      assert.equal(bodies.size, 60, 'every redemption pushed once');
+      for (let left = 99; left >= 40; left -= 1)
+        assert.ok(
+          [...bodies].some((b) => b.endsWith(`Remaining balance AED ${left}.00.`)),
+          `${left}`,
+        );
+      assert.ok(
+        counts.every((n) => n > before && n <= before + 60),
+        counts.join(' '),
+      );
+      assert.equal(Math.max(...counts), before + 60);
+    } finally {
+      stream.close();
+    }
+  });
+
   it('never subscribes a device token to an outlet its session did not sign in to', async () => {
     const desert = await service.signIn(DESERT);
     const desertToken = await registerBrowser(service, desert);

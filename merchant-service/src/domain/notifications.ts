@@ -239,14 +239,10 @@ export async function outletTokenHashes(
  * devices (written out with the next flush of each instance's streams).
  */
 export async function pushToOutlet(
-  deps: { db: DB; bus: PushBus },
+  deps: { bus: PushBus },
   outletId: number,
   title: string,
   body: string,
 ): Promise<void> {
-  const count = await unreadCount(deps.db, outletId);
-  await deps.bus.publish(outletId, {
-    data: { notificationCount: String(count) },
-    notification: { title, body },
-  });
+  await deps.bus.notify(outletId, { title, body });
 }
