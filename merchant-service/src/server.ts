@@ -270,10 +270,7 @@ export async function openService(options: ServerOptions = {}): Promise<Service>
     inFlight: { count: 0 },
   };
 
-  const reportReader =
-    store.engine === 'sqlite' && dbFile !== ':memory:'
-      ? workerReports(dbFile)
-      : inProcessReports(db);
+  const reportReader = dbFile !== ':memory:' ? workerReports(dbFile) : inProcessReports(db);
   let app: FastifyInstance;
   try {
     app = await buildApp({

@@ -321,14 +321,15 @@ describe('the shared secret on PostgreSQL', () => {
   );
 });
 
-describe('report pages built on a worker thread (SQLite file)', { skip: ON_POSTGRES }, () => {
-  it('gives the same figures as building them in-process, for every kind, programme and range, after writes', async () => {
+describe('report pages built on a worker thread', () => {
+  it('gives the same figures and pages as building them in-process, for every kind, programme and range, after writes', async () => {
     const { openDatabase, migrate } = await import('../src/db/database.ts');
     const { seedDemoData } = await import('../src/db/seed.ts');
     const { buildReport } = await import('../src/reports/data.ts');
     const { workerReports } = await import('../src/reports/reader.ts');
     const { REPORT_KINDS } = await import('../src/reports/token.ts');
-    const file = `${tempDir()}/reports.db`;
+    const { inProcessReports } = await import('../src/reports/reader.ts');
+    const file = ON_POSTGRES ? await scratchDatabase() : `${tempDir()}/reports.db`;
     const now = Date.now();
     const store = await openDatabase({ location: file });
     await migrate(store, undefined, (locked) => seedDemoData(locked, now));
@@ -351,14 +352,19 @@ describe('report pages built on a worker thread (SQLite file)', { skip: ON_POSTG
           })),
         ),
       );
+      const here = inProcessReports(store.db);
       for (const grant of grants) {
         assert.deepEqual(await reader.build(grant), await buildReport(store.db, grant), grant.kind);
+        const page = await reader.page(grant, 'nonce-1', now);
+        assert.ok(page, grant.kind);
+        assert.equal(page.toString(), (await here.page(grant, 'nonce-1', now))?.toString());
       }
       // A commit on the service's connection is seen by the worker's next report.
       await store.db.updateTable('cards').set({ balance_minor: 123_456 }).execute();
       const balances = grants.find((g) => g.kind === 'getTotalGiftcardBalance')!;
       assert.deepEqual(await reader.build(balances), await buildReport(store.db, balances));
       assert.equal(await reader.build({ ...balances, outletId: 999 }), null, 'unknown outlet');
+      assert.equal(await reader.page({ ...balances, outletId: 999 }, 'n', now), null);
     } finally {
       await reader.close();
       await store.close();

@@ -1,3 +1,4 @@
+import { displayDateTime } from '../dates.ts';
 import { formatMinor } from '../money.ts';
 import type { Bar, ReportView } from './data.ts';
 
@@ -164,4 +165,10 @@ export function renderNoticePage(title: string, message: string, nonce: string):
     nonce,
     `<section class="notice"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p></section>`,
   );
+}
+
+/** A report page as sent: the view rendered under the page's nonce, with its "Prepared" footer. */
+export function reportPage(view: ReportView, nonce: string, now: number): string {
+  const footer = `Prepared ${displayDateTime(now)}. Amounts in ${view.currency ?? ''}.`;
+  return renderReportPage(view, nonce, footer);
 }

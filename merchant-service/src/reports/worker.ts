@@ -1,20 +1,43 @@
-/** The report worker: a read-only connection to the SQLite file, building one page at a time. */
+/**
+ * The report worker: a connection of its own to the database (read-only on a SQLite file, one
+ * pooled connection on PostgreSQL), building one report at a time; a page is rendered here
+ * too and handed back as bytes.
+ */
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { Kysely } from 'kysely';
+import { isPostgresUrl, openDatabase, type DB } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
 import { queuedSqliteDialect } from '../db/sqlite-driver.ts';
 import { buildReport } from './data.ts';
-import type { ReportGrant } from './token.ts';
+import { reportPage } from './page.ts';
+import type { ReportReply, ReportRequest } from './reader.ts';
 
-const { file } = workerData as { file: string };
-const raw = new Database(file, { readonly: true, fileMustExist: true });
-raw.pragma('busy_timeout = 5000');
-const db = new Kysely<Tables>({ dialect: queuedSqliteDialect(raw) });
+const { location } = workerData as { location: string };
 
-parentPort!.on('message', (request: { id: number; grant: ReportGrant }) => {
-  buildReport(db, request.grant).then(
-    (view) => parentPort!.postMessage({ id: request.id, view }),
+async function open(): Promise<DB> {
+  if (isPostgresUrl(location)) return (await openDatabase({ location, poolSize: 1 })).db;
+  const raw = new Database(location, { readonly: true, fileMustExist: true });
+  raw.pragma('busy_timeout = 5000');
+  return new Kysely<Tables>({ dialect: queuedSqliteDialect(raw) });
+}
+const db = open();
+// A database that cannot be opened fails each report that asks (the reply says why).
+db.catch(() => {});
+
+async function answer(request: ReportRequest): Promise<ReportReply> {
+  const view = await buildReport(await db, request.grant);
+  if (!request.page) return { id: request.id, view };
+  if (!view) return { id: request.id, page: null };
+  return {
+    id: request.id,
+    page: new TextEncoder().encode(reportPage(view, request.page.nonce, request.page.now)),
+  };
+}
+
+parentPort!.on('message', (request: ReportRequest) => {
+  answer(request).then(
+    (reply) => parentPort!.postMessage(reply, reply.page ? [reply.page.buffer] : []),
     (err: unknown) => parentPort!.postMessage({ id: request.id, error: (err as Error).message }),
   );
 });

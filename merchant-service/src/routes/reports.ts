@@ -1,17 +1,17 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { DB } from '../db/database.ts';
-import { displayDateTime, type Clock } from '../dates.ts';
+import type { Clock } from '../dates.ts';
 import { removeExpiredReportLinks, reportLinkIsLive } from '../domain/reportLinks.ts';
 import type { ReportReader } from '../reports/reader.ts';
-import { renderNoticePage, renderReportPage } from '../reports/page.ts';
+import { renderNoticePage } from '../reports/page.ts';
 import type { ReportSigner } from '../reports/token.ts';
 import type { OriginPolicy } from '../web-security.ts';
 import { TEXT } from './common.ts';
 
 export interface ReportRouteOptions {
   db: DB;
-  /** Builds the page's figures (on a worker thread on a SQLite file). */
+  /** Builds the pages (on a worker thread, but for an in-memory database). */
   reader: ReportReader;
   clock: Clock;
   reports: ReportSigner;
@@ -65,12 +65,9 @@ export const reportRoutes: FastifyPluginAsync<ReportRouteOptions> = async (app, 
         lastSweep = now;
         await removeExpiredReportLinks(options.db, now);
       }
-      const view = await options.reader.build(checked.grant);
-      if (!view) return refuse('This outlet is no longer registered.');
-      const footer = `Prepared ${displayDateTime(now)}. Amounts in ${view.currency ?? ''}.`;
-      return reportHeaders(reply.code(200), nonce, frameAncestors).send(
-        renderReportPage(view, nonce, footer),
-      );
+      const page = await options.reader.page(checked.grant, nonce, now);
+      if (!page) return refuse('This outlet is no longer registered.');
+      return reportHeaders(reply.code(200), nonce, frameAncestors).send(page);
     },
   );
 };
