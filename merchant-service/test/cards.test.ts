@@ -362,6 +362,7 @@ describe('redeeming', () => {
       withProgramme(marina, PROGRAMME.classic),
     );
     assert.match(otherProgramme.msg, /Coffee Lovers Card/);
+    assert.equal((await ledgerSum(demoCardNumber(2))).balance, 17450);
 
     for (const giftCardNo of [demoCardNumber(7), '1234', '0000000000000000', '']) {
       const body = await service.call(
@@ -372,6 +373,30 @@ describe('redeeming', () => {
       assert.equal(body.count, 0, giftCardNo);
     }
     assert.equal((await ledgerSum(demoCardNumber(7))).balance, 30000);
+  });
+
+  it('checks the card before the amount and the source, and refuses with the first that fails', async () => {
+    const unknown = '0000000000000000';
+    for (const [giftCardNo, giftCardAmount, requestSource, session, msg] of [
+      [unknown, 'abc', '2', marina, /No gift card with this number/],
+      [unknown, '10', '9', marina, /No gift card with this number/],
+      [unknown, '10', '2', marina, /No gift card with this number/],
+      [demoCardNumber(2), 'abc', '2', withProgramme(marina, PROGRAMME.classic), /Coffee Lovers/],
+      [demoCardNumber(2), '10', '', withProgramme(marina, PROGRAMME.classic), /Coffee Lovers/],
+      [demoCardNumber(2), '1000000', '2', marina, /more than the card's balance of AED 174\.50/],
+      [demoCardNumber(2), '10', '', marina, /request source is missing/],
+      [demoCardNumber(2), '10', '12345', marina, /Unknown request source/],
+      [demoCardNumber(3), '10', '7', marina, /Unknown request source/],
+    ] as const) {
+      const body = await service.call(
+        'redeemGiftCard',
+        { giftCardAmount, giftCardNo, requestSource },
+        session,
+      );
+      assert.equal(body.count, 0, `${giftCardNo} ${giftCardAmount} ${requestSource}`);
+      assert.match(body.msg, msg, `${giftCardNo} ${giftCardAmount} ${requestSource}`);
+    }
+    assert.equal((await ledgerSum(demoCardNumber(2))).balance, 17450);
   });
 
   it('stops redeeming once the expiry date has passed', async () => {

@@ -30,7 +30,7 @@ export interface Card {
 // the same rows, and SQLite compiles a join with bound parameters again on every binding,
 // which costs several times the keyed reads (see `int` in database.ts). The merchant test is
 // written the same way (MERCHANT_OF_CARD).
-const CARD_SELECT = sql.raw(`
+const CARD_SELECT_TEXT = `
   SELECT ca.id, ca.card_number AS "cardNumber", ca.programme_id AS "programmeId",
          (SELECT p.title FROM programmes p WHERE p.id = ca.programme_id) AS "programmeTitle",
          (SELECT p.merchant_id FROM programmes p WHERE p.id = ca.programme_id) AS "merchantId",
@@ -38,10 +38,11 @@ const CARD_SELECT = sql.raw(`
          (SELECT cu.display_name FROM customers cu WHERE cu.id = ca.customer_id) AS "customerName",
          ca.issued_outlet_id AS "issuedOutletId", ca.issued_at AS "issuedAt", ca.expiry_date AS "expiryDate",
          ca.balance_minor AS "balanceMinor"
-  FROM cards ca`);
-const MERCHANT_OF_CARD = sql.raw(
-  '(SELECT p.merchant_id FROM programmes p WHERE p.id = ca.programme_id)',
-);
+  FROM cards ca`;
+const CARD_SELECT = sql.raw(CARD_SELECT_TEXT);
+const MERCHANT_OF_CARD_TEXT =
+  '(SELECT p.merchant_id FROM programmes p WHERE p.id = ca.programme_id)';
+const MERCHANT_OF_CARD = sql.raw(MERCHANT_OF_CARD_TEXT);
 
 export function isExpired(card: Pick<Card, 'expiryDate'>, today: string): boolean {
   return card.expiryDate < today;
@@ -241,11 +242,17 @@ export interface RedeemInput {
  * conditional debit, its ledger row and the outlet's notification (whose trigger counts it
  * unread at the end of the statement). A statement is atomic: all of it commits or none. The
  * debit waits for any other redemption of the card to commit, then checks the committed
- * balance again; no row back means the card was not debited.
+ * balance again; no row back from `debited` means the card was not debited. `card` names the
+ * card (its id, and its customer's name for the notification); the parameters: $1 the amount,
+ * $3 today, $4 the outlet, $5 the request source, $6 the moment, $7 the title, $8 the body up
+ * to the customer's name, $9 from there up to the balance, $10 after it, $11 the programme
+ * the card must be of (or null).
  */
-const REDEEM_POSTGRES = `WITH debited AS (
+function redeemStatement(card: string, last: string): string {
+  return `WITH card AS (${card}), debited AS (
     UPDATE cards SET balance_minor = balance_minor - $1::bigint
-    WHERE id = $2::bigint AND balance_minor >= $1::bigint AND expiry_date >= $3::text
+    WHERE id = (SELECT c.id FROM card c) AND balance_minor >= $1::bigint AND expiry_date >= $3::text
+      AND ($11::bigint IS NULL OR programme_id = $11::bigint)
     RETURNING id, balance_minor
   ), ledger AS (
     INSERT INTO card_transactions (card_id, outlet_id, kind, amount_minor, balance_after_minor, request_source, created_at)
@@ -253,11 +260,24 @@ const REDEEM_POSTGRES = `WITH debited AS (
   ), notice AS (
     INSERT INTO notifications (outlet_id, title, body, created_at)
     SELECT $4::bigint, $7::text,
-           $8::text || (d.balance_minor / 100)::text || '.' || lpad((d.balance_minor % 100)::text, 2, '0') || $9::text,
+           $8::text || coalesce((SELECT c."customerName" FROM card c), '') || $9::text
+             || (d.balance_minor / 100)::text || '.' || lpad((d.balance_minor % 100)::text, 2, '0') || $10::text,
            $6::bigint
     FROM debited d
   )
-  SELECT balance_minor AS "after" FROM debited`;
+  ${last}`;
+}
+
+const REDEEM_BY_ID = redeemStatement(
+  `SELECT $2::bigint AS id, NULL::text AS "customerName"`,
+  'SELECT balance_minor AS "after" FROM debited',
+);
+
+/** The same by card number, with the card's row (as `findCardByNumber` reads it) coming back. */
+const REDEEM_BY_NUMBER = redeemStatement(
+  `${CARD_SELECT_TEXT} WHERE ca.card_number = $2::text AND ${MERCHANT_OF_CARD_TEXT} = $12::bigint`,
+  'SELECT c.*, (SELECT d.balance_minor FROM debited d) AS "after" FROM card c',
+);
 
 /**
  * Takes an amount off a card. The balance check and the debit are one conditional UPDATE
@@ -291,7 +311,7 @@ export async function redeemCard(db: DB, input: RedeemInput): Promise<RedeemOutc
   if (isPostgres(db)) {
     const [debited] = (
       await db.executeQuery<{ after: number }>(
-        CompiledQuery.raw(REDEEM_POSTGRES, [
+        CompiledQuery.raw(REDEEM_BY_ID, [
           input.amountMinor,
           input.cardId,
           today,
@@ -300,7 +320,9 @@ export async function redeemCard(db: DB, input: RedeemInput): Promise<RedeemOutc
           input.now,
           title,
           bodyBefore,
+          '',
           bodyAfter,
+          null,
         ]),
       )
     ).rows;
@@ -334,6 +356,75 @@ export async function redeemCard(db: DB, input: RedeemInput): Promise<RedeemOutc
     await addNotification(trx, input.outletId, notification.title, notification.body, input.now);
     return outcome;
   });
+}
+
+/**
+ * A redemption by card number on PostgreSQL in one statement: the card is looked up as
+ * `findCardByNumber` does and, when it is of `programmeId` (if given), redeemed as
+ * `redeemCard` does. The notification's body is `beforeName`, the card's customer's name,
+ * `beforeBalance`, the balance left and `end`. No card: null. A card of another programme
+ * comes back with no outcome and is not touched.
+ */
+export async function redeemCardByNumber(
+  db: DB,
+  input: Omit<RedeemInput, 'cardId' | 'notification'> & {
+    merchantId: number;
+    cardNumber: string;
+    programmeId: number | null;
+    notification: { title: string; beforeName: string; beforeBalance: string; end: string };
+  },
+): Promise<{ card: Card; outcome: RedeemOutcome | null } | null> {
+  const today = localDate(input.now);
+  const { title, beforeName, beforeBalance, end } = input.notification;
+  const [row] = (
+    await db.executeQuery<Card & { after: number | null }>(
+      CompiledQuery.raw(REDEEM_BY_NUMBER, [
+        input.amountMinor,
+        input.cardNumber,
+        today,
+        input.outletId,
+        input.requestSource,
+        input.now,
+        title,
+        beforeName,
+        beforeBalance,
+        end,
+        input.programmeId,
+        input.merchantId,
+      ]),
+    )
+  ).rows;
+  if (!row) return null;
+  const { after, ...card } = row;
+  if (input.programmeId !== null && card.programmeId !== input.programmeId)
+    return { card, outcome: null };
+  if (after !== null) {
+    return {
+      card,
+      outcome: {
+        ok: true,
+        balanceAfterMinor: Number(after),
+        notification: {
+          title,
+          body: `${beforeName}${card.customerName}${beforeBalance}${formatMinor(Number(after))}${end}`,
+        },
+      },
+    };
+  }
+  // A statement of its own: it sees what the redemptions the debit waited for committed.
+  const current = await db
+    .selectFrom('cards')
+    .select(['balance_minor', 'expiry_date'])
+    .where('id', '=', card.id)
+    .executeTakeFirstOrThrow();
+  return {
+    card,
+    outcome: {
+      ok: false,
+      problem: current.expiry_date < today ? 'expired' : 'insufficient',
+      balanceMinor: current.balance_minor,
+    },
+  };
 }
 
 /**

@@ -8,8 +8,11 @@ import {
   isExpired,
   lookupCards,
   redeemCard,
+  redeemCardByNumber,
   type Card,
+  type RedeemOutcome,
 } from '../domain/cards.ts';
+import { isPostgres } from '../db/database.ts';
 import { parseId } from '../domain/ids.ts';
 import { pushToOutlet } from '../domain/notifications.ts';
 import type { Programme } from '../domain/outlets.ts';
@@ -76,6 +79,25 @@ function inProgramme(card: Card, programme: Programme | null): void {
   if (programme !== null && card.programmeId !== programme.id) otherProgramme(card.programmeTitle);
 }
 
+const AMOUNT_TOO_LONG = 'Enter the amount in digits, e.g. 25.50.';
+const SOURCE_TOO_LONG = 'Unknown request source.';
+
+/**
+ * The amount and the request source, when both pass every check the redemption makes of them
+ * (otherwise null: the checks then run in their order, after the card's).
+ */
+function readyToRedeem(ctx: ActionContext): { amountMinor: number; source: number } | null {
+  try {
+    const amount = parseAmount(typed(ctx, 'giftCardAmount', 32, AMOUNT_TOO_LONG));
+    const source = typed(ctx, 'requestSource', 4, SOURCE_TOO_LONG);
+    if (!amount.ok || (source !== '1' && source !== '2')) return null;
+    return { amountMinor: amount.minor, source: Number(source) };
+  } catch (err) {
+    if (err instanceof ActionFailure) return null;
+    throw err;
+  }
+}
+
 export const redeemGiftCard: ActionDefinition = {
   signedIn: true,
   async handle(ctx) {
@@ -87,46 +109,81 @@ export const redeemGiftCard: ActionDefinition = {
     if (numberText === undefined) refuse('Please enter the gift card number.');
     const cardNumber = compactInput(numberText);
     if (!/^\d{16}$/.test(cardNumber)) refuse('A gift card number has 16 digits.');
-    const card = await findCardByNumber(db, outlet.merchantId, cardNumber);
-    if (!card) refuse('No gift card with this number was found. Check the number and try again.');
-    inProgramme(card, programme);
-
-    const amount = parseAmount(
-      typed(ctx, 'giftCardAmount', 32, 'Enter the amount in digits, e.g. 25.50.'),
-    );
-    if (!amount.ok) {
-      switch (amount.problem) {
-        case 'empty':
-          refuse('Please enter the amount to redeem.');
-        case 'decimals':
-          refuse('The amount can have at most two decimals, e.g. 25.50.');
-        case 'not-positive':
-          refuse('The amount must be greater than zero.');
-        case 'too-large':
-          refuse(
-            `The amount is more than the card's balance of ${formatMoney(outlet.currency, card.balanceMinor)}.`,
-          );
-        default:
-          refuse('Enter the amount in digits, with at most two decimals, e.g. 25.50.');
-      }
-    }
-
-    const source = typed(ctx, 'requestSource', 4, 'Unknown request source.');
-    if (source === undefined) refuse('The request source is missing. Please update the app.');
-    if (source !== '1' && source !== '2') refuse('Unknown request source.');
-
-    const outcome = await redeemCard(db, {
-      cardId: card.id,
-      outletId: outlet.outletId,
-      amountMinor: amount.minor,
-      requestSource: Number(source),
-      now: ctx.deps.clock.now(),
-      notification: {
-        title: 'Gift card redeemed',
-        bodyBefore: `${formatMoney(outlet.currency, amount.minor)} redeemed from card ${maskCardNumber(card.cardNumber)} (${card.customerName}). Remaining balance ${outlet.currency} `,
-        bodyAfter: '.',
-      },
+    const notFound = 'No gift card with this number was found. Check the number and try again.';
+    const now = ctx.deps.clock.now();
+    const notice = (amountMinor: number) => ({
+      title: 'Gift card redeemed',
+      beforeName: `${formatMoney(outlet.currency, amountMinor)} redeemed from card ${maskCardNumber(cardNumber)} (`,
+      beforeBalance: `). Remaining balance ${outlet.currency} `,
+      end: '.',
     });
+
+    let card: Card;
+    let amountMinor: number;
+    let outcome: RedeemOutcome;
+    const ready = isPostgres(db) ? readyToRedeem(ctx) : null;
+    if (ready) {
+      // Every check of the request's own fields has passed: the look-up and the redemption
+      // are one statement, and the card's checks refuse in the same order.
+      const found = await redeemCardByNumber(db, {
+        merchantId: outlet.merchantId,
+        cardNumber,
+        programmeId: programme?.id ?? null,
+        outletId: outlet.outletId,
+        amountMinor: ready.amountMinor,
+        requestSource: ready.source,
+        now,
+        notification: notice(ready.amountMinor),
+      });
+      if (!found) refuse(notFound);
+      card = found.card;
+      inProgramme(card, programme);
+      amountMinor = ready.amountMinor;
+      // No outcome only for a card of another programme, refused just above.
+      outcome = found.outcome as RedeemOutcome;
+    } else {
+      const looked = await findCardByNumber(db, outlet.merchantId, cardNumber);
+      if (!looked) refuse(notFound);
+      card = looked;
+      inProgramme(card, programme);
+
+      const amount = parseAmount(typed(ctx, 'giftCardAmount', 32, AMOUNT_TOO_LONG));
+      if (!amount.ok) {
+        switch (amount.problem) {
+          case 'empty':
+            refuse('Please enter the amount to redeem.');
+          case 'decimals':
+            refuse('The amount can have at most two decimals, e.g. 25.50.');
+          case 'not-positive':
+            refuse('The amount must be greater than zero.');
+          case 'too-large':
+            refuse(
+              `The amount is more than the card's balance of ${formatMoney(outlet.currency, card.balanceMinor)}.`,
+            );
+          default:
+            refuse('Enter the amount in digits, with at most two decimals, e.g. 25.50.');
+        }
+      }
+      amountMinor = amount.minor;
+
+      const source = typed(ctx, 'requestSource', 4, SOURCE_TOO_LONG);
+      if (source === undefined) refuse('The request source is missing. Please update the app.');
+      if (source !== '1' && source !== '2') refuse(SOURCE_TOO_LONG);
+
+      const { title, beforeName, beforeBalance, end } = notice(amountMinor);
+      outcome = await redeemCard(db, {
+        cardId: card.id,
+        outletId: outlet.outletId,
+        amountMinor,
+        requestSource: Number(source),
+        now,
+        notification: {
+          title,
+          bodyBefore: `${beforeName}${card.customerName}${beforeBalance}`,
+          bodyAfter: end,
+        },
+      });
+    }
     if (!outcome.ok) {
       if (outcome.problem === 'expired') {
         refuse(
@@ -135,11 +192,11 @@ export const redeemGiftCard: ActionDefinition = {
       }
       if (outcome.balanceMinor === 0) refuse('This gift card has no balance left.');
       refuse(
-        `The amount ${formatMoney(outlet.currency, amount.minor)} is more than the card's balance of ${formatMoney(outlet.currency, outcome.balanceMinor)}.`,
+        `The amount ${formatMoney(outlet.currency, amountMinor)} is more than the card's balance of ${formatMoney(outlet.currency, outcome.balanceMinor)}.`,
       );
     }
-    const notice = outcome.notification;
-    ctx.after(() => pushToOutlet(ctx.deps, outlet.outletId, notice.title, notice.body));
+    const pushed = outcome.notification;
+    ctx.after(() => pushToOutlet(ctx.deps, outlet.outletId, pushed.title, pushed.body));
     ctx.deps.log.info(
       { action: 'redeemGiftCard', outletId: outlet.outletId, cardId: card.id },
       'gift card redeemed',
@@ -148,11 +205,11 @@ export const redeemGiftCard: ActionDefinition = {
     return ok(
       {
         giftCardNo: card.cardNumber,
-        redeemedAmount: formatMinor(amount.minor),
+        redeemedAmount: formatMinor(amountMinor),
         balanceAmount: formatMinor(outcome.balanceAfterMinor),
       },
       {},
-      `${formatMoney(outlet.currency, amount.minor)} redeemed. Remaining balance ${formatMinor(outcome.balanceAfterMinor)}`,
+      `${formatMoney(outlet.currency, amountMinor)} redeemed. Remaining balance ${formatMinor(outcome.balanceAfterMinor)}`,
     );
   },
 };
