@@ -463,11 +463,44 @@ async function load(
 }
 
 /** Runs the measurement RUNS times: answers the median and the spread (min to max). */
-async function repeated(
-  run: () => Promise<Figure>,
-): Promise<{ median: Figure; min: Figure; max: Figure }> {
+async function repeated(run: () => Promise<Figure>): Promise<Summary> {
   const all: Figure[] = [];
   for (let i = 0; i < RUNS; i += 1) all.push(await run());
+  return summary(all);
+}
+
+const middle = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+/**
+ * Runs two measurements RUNS times each, taking turns (a, b, a, b...), so that the machine's
+ * load at any moment falls on both alike; answers each one's figures and the ratios b / a of
+ * the rates of each turn (median, min, max).
+ */
+async function paired(
+  a: () => Promise<Figure>,
+  b: () => Promise<Figure>,
+): Promise<{ a: Summary; b: Summary; ratio: { median: number; min: number; max: number } }> {
+  const first: Figure[] = [];
+  const second: Figure[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    first.push(await a());
+    second.push(await b());
+  }
+  const ratios = first.map((f, i) => (second[i] as Figure).rate / f.rate);
+  return {
+    a: summary(first),
+    b: summary(second),
+    ratio: { median: middle(ratios), min: Math.min(...ratios), max: Math.max(...ratios) },
+  };
+}
+
+const percent = (r: { median: number; min: number; max: number }) =>
+  `${(r.median * 100).toFixed(0)} % (${(r.min * 100).toFixed(0)}–${(r.max * 100).toFixed(0)} % in each turn)`;
+
+type Summary = { median: Figure; min: Figure; max: Figure };
+
+function summary(all: Figure[]): Summary {
   const pick = (key: keyof Figure) => {
     const sorted = all.map((f) => f[key]).sort((a, b) => a - b);
     return {
@@ -486,7 +519,7 @@ async function repeated(
   };
 }
 
-type Measured = Awaited<ReturnType<typeof repeated>>;
+type Measured = Summary;
 
 interface Actions {
   report: { url: string; method: 'GET' };
@@ -738,7 +771,22 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
     for (const key of ['lookup', 'summary', 'count', 'customer'] as const)
       reads50[key] = await repeated(() => load(d[key], 50));
   }
-  const redeem50 = runs('redeem') ? await repeated(() => load(d.redeem, 50)) : null;
+  // The baseline checkout runs beside this one on the same database, and the 50-connection
+  // redemptions take turns on the two.
+  const baseService = BASELINE ? await startService(demo.db, dataDir, BASELINE) : null;
+  const onBase = <T extends { url: string }>(r: T): T =>
+    baseService ? { ...r, url: r.url.replace(demoService.url, baseService.url) } : r;
+  let redeem50: Measured | null = null;
+  let baseRedeem50: Awaited<ReturnType<typeof paired>> | null = null;
+  if (runs('redeem')) {
+    if (baseService) {
+      baseRedeem50 = await paired(
+        () => load(onBase(d.redeem), 50),
+        () => load(d.redeem, 50),
+      );
+      redeem50 = baseRedeem50.b;
+    } else redeem50 = await repeated(() => load(d.redeem, 50));
+  }
   let withStreams: { redeem: Measured; delivered: Awaited<ReturnType<typeof settled>> } | null =
     null;
   if (runs('push')) {
@@ -756,19 +804,10 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
         delivered?: Awaited<ReturnType<typeof settled>>;
       }
     | undefined;
-  if (BASELINE && (runs('redeem') || runs('push'))) {
+  if (baseService) {
     baseline = {};
-    const baseService = await startService(demo.db, dataDir, BASELINE);
-    const redeemThere = {
-      ...d.redeem,
-      url: d.redeem.url.replace(demoService.url, baseService.url),
-      bodies: undefined,
-    };
-    if (runs('redeem')) {
-      baseline.redeem50 = await repeated(() =>
-        load({ ...d.redeem, url: d.redeem.url.replace(demoService.url, baseService.url) }, 50),
-      );
-    }
+    const redeemThere = { ...onBase(d.redeem), bodies: undefined };
+    if (baseRedeem50) baseline.redeem50 = baseRedeem50.a;
     if (runs('push')) {
       baseline.alone = await repeated(() => load(redeemThere, 1));
       const baseStreams = await openStreams(baseService.url, d.redeem.bearer, STREAMS, demo.db);
@@ -783,6 +822,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   let bigReport: Measured | null = null;
   let lookupsAlone: Measured | null = null;
   let lookupsBeside: Measured | null = null;
+  let besideRatio: Awaited<ReturnType<typeof paired>>['ratio'] | null = null;
   const big = chain?.largest as Awaited<ReturnType<typeof seedChain>>;
   if (chain) {
     const chainService = await startService(chain.db, dataDir);
@@ -801,17 +841,22 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
       bigReport = await repeated(() => load(largest.report, 1));
     }
     if (runs('beside')) {
-      lookupsAlone = await repeated(() => load(c.lookup, 49));
-      lookupsBeside = await repeated(async () => {
-        const heavy = autocannon({
-          url: largest.report.url,
-          connections: 1,
-          duration: SECONDS + 1,
-        });
-        const figure = await load(c.lookup, 49);
-        await heavy;
-        return figure;
-      });
+      const beside = await paired(
+        () => load(c.lookup, 49),
+        async () => {
+          const heavy = autocannon({
+            url: largest.report.url,
+            connections: 1,
+            duration: SECONDS + 1,
+          });
+          const figure = await load(c.lookup, 49);
+          await heavy;
+          return figure;
+        },
+      );
+      lookupsAlone = beside.a;
+      lookupsBeside = beside.b;
+      besideRatio = beside.ratio;
     }
     await stop(chainService);
   }
@@ -839,11 +884,11 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
       `${ms(bigReport, 'p50')} = ${((bigReport.median.p50 / big.largestCards) * 1000).toFixed(1)} ms per 1,000 rows`,
     ]);
   }
-  if (lookupsAlone && lookupsBeside) {
+  if (lookupsAlone && lookupsBeside && besideRatio) {
     rows.push([
-      'card look-ups, 49 connections, req/s (p99 ms)',
+      'card look-ups, 49 connections, req/s (p99 ms), alone and beside the heaviest report taking turns',
       '',
-      `alone ${rate(lookupsAlone)} (${ms(lookupsAlone, 'p99')}); beside the heaviest report ${rate(lookupsBeside)} (${ms(lookupsBeside, 'p99')}) = ${((lookupsBeside.median.rate / lookupsAlone.median.rate) * 100).toFixed(0)} %`,
+      `alone ${rate(lookupsAlone)} (${ms(lookupsAlone, 'p99')}); beside the heaviest report ${rate(lookupsBeside)} (${ms(lookupsBeside, 'p99')}) = ${percent(besideRatio)}`,
     ]);
   }
   names.customer = 'customer look-up (no look-up limit in test mode)';
@@ -869,10 +914,10 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
       '',
     ]);
   }
-  if (baseline?.redeem50 && redeem50) {
+  if (baseline?.redeem50 && baseRedeem50) {
     rows.push([
-      `redemption, 50 connections, on the baseline checkout, req/s`,
-      `${rate(baseline.redeem50)}; this checkout ${((redeem50.median.rate / baseline.redeem50.median.rate) * 100).toFixed(0)} % of it`,
+      `redemption, 50 connections, on the baseline checkout (taking turns with this one), req/s`,
+      `${rate(baseline.redeem50)}; this checkout ${percent(baseRedeem50.ratio)} of it`,
       '',
     ]);
   }
