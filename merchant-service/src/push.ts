@@ -415,7 +415,8 @@ export async function postgresBus(
   const connect = async (): Promise<void> => {
     const client = new pg.Client(config);
     client.on('notification', (n) => {
-      if (n.channel === PUSH_CHANNEL) deliver(n.payload);
+      // With no stream open here, every notice (a message, a session's end) has nothing to do.
+      if (n.channel === PUSH_CHANNEL && hub.openStreams() > 0) deliver(n.payload);
     });
     client.on('error', (err) => {
       onError(err);
