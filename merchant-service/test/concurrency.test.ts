@@ -139,4 +139,58 @@ describe('simultaneous redemptions of one card', () => {
     const lookup = await service.call('getGiftCardData', { gcInput: giftCardNo }, session);
     assert.equal(lookup.data[0].balanceAmount, '2.00');
   });
+
+  it('of several cards with mixed amounts: each balance is exact, and so is the unread count', async () => {
+    const cards: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const issued = await service.call(
+        'purchaseGiftCard',
+        { userID: '301', paymentType: '1', giftCardAmount: '100.00', paymentDescription: '' },
+        session,
+      );
+      cards.push(issued.data.giftCardNo as string);
+    }
+    const unread = async () =>
+      Number((await service.call('getNotificationCount', {}, session)).data.notificationCount);
+    const before = await unread();
+    const amounts = ['9.99', '12.50', '0.01', '30', '7.25'];
+    const requests = Array.from({ length: 75 }, (_, i) => {
+      const giftCardNo = cards[i % 3] as string;
+      const giftCardAmount = amounts[i % amounts.length] as string;
+      return fetch(`${i % 2 === 0 ? service.url : secondUrl}/cms/services/merchant/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...authHeaders(session) },
+        body: formBody(
+          'redeemGiftCard',
+          { giftCardAmount, giftCardNo, requestSource: '1' },
+          session,
+        ),
+      }).then(async (res) => ({
+        giftCardNo,
+        minor: Math.round(Number(giftCardAmount) * 100),
+        reply: (await res.json()) as { count: number; msg: string },
+      }));
+    });
+    const results = await Promise.all(requests);
+    for (const r of results.filter((x) => x.reply.count === 0))
+      assert.match(r.reply.msg, /more than the card's balance/);
+    for (const giftCardNo of cards) {
+      const paid = results.filter((r) => r.giftCardNo === giftCardNo && r.reply.count === 1);
+      const spent = paid.reduce((sum, r) => sum + r.minor, 0);
+      const { balance, ledger } = await queryOne<{ balance: number; ledger: number }>(
+        service.server.db,
+        `SELECT ca.balance_minor AS balance, sum(t.amount_minor) AS ledger
+         FROM cards ca JOIN card_transactions t ON t.card_id = ca.id WHERE ca.card_number = ? GROUP BY ca.id, ca.balance_minor`,
+        giftCardNo,
+      );
+      assert.equal(balance, 10_000 - spent, giftCardNo);
+      assert.equal(ledger, balance, giftCardNo);
+      assert.ok(balance >= 0);
+      // Each refused amount was more than what was left when it was tried, so no less than now.
+      for (const r of results.filter((x) => x.giftCardNo === giftCardNo && x.reply.count === 0))
+        assert.ok(r.minor > balance, `${r.minor} refused with ${balance} left`);
+    }
+    const paid = results.filter((r) => r.reply.count === 1).length;
+    assert.equal(await unread(), before + paid);
+  });
 });
