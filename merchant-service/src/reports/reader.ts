@@ -41,7 +41,7 @@ export type ReportRequest = {
 export type ReportReply = {
   id: number;
   view?: ReportView | null;
-  page?: Uint8Array | null;
+  page?: Uint8Array<ArrayBuffer> | null;
   error?: string;
 };
 
