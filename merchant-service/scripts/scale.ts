@@ -773,7 +773,10 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   }
   // The baseline checkout runs beside this one on the same database, and the 50-connection
   // redemptions take turns on the two.
-  const baseService = BASELINE ? await startService(demo.db, dataDir, BASELINE) : null;
+  const baseService =
+    BASELINE && (runs('redeem') || runs('push'))
+      ? await startService(demo.db, dataDir, BASELINE)
+      : null;
   const onBase = <T extends { url: string }>(r: T): T =>
     baseService ? { ...r, url: r.url.replace(demoService.url, baseService.url) } : r;
   let redeem50: Measured | null = null;
