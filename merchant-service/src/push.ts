@@ -299,6 +299,18 @@ export class PushHub {
     return ended;
   }
 
+  /** Ends every open stream; the hub stays open and takes the streams opened after. */
+  endAll(): number {
+    let ended = 0;
+    for (const set of [...this.streams.values()]) {
+      for (const res of [...set]) {
+        res.end();
+        ended += 1;
+      }
+    }
+    return ended;
+  }
+
   /** The sessions of the open streams (for the sweep). */
   sessionHashes(): string[] {
     return [...new Set(this.sessionOf.values())];
@@ -412,22 +424,61 @@ export async function postgresBus(
     } else if (notice.kind === 'end') hub.endSession(notice.session);
   };
 
+  /** How long the listener waits before it connects again after losing its connection. */
+  const reconnectMs = 1000;
+
   const connect = async (): Promise<void> => {
     const client = new pg.Client(config);
+    let lost = false;
+    const lose = (err: Error) => {
+      if (lost) return;
+      lost = true;
+      void client.end().catch(() => {});
+      if (listener !== client) return;
+      listener = null;
+      if (closed) return;
+      onError(err);
+      reconnectLater();
+    };
     client.on('notification', (n) => {
       // With no stream open here, every notice (a message, a session's end) has nothing to do.
       if (n.channel === PUSH_CHANNEL && hub.openStreams() > 0) deliver(n.payload);
     });
-    client.on('error', (err) => {
-      onError(err);
-      if (listener === client) listener = null;
+    client.on('error', lose);
+    client.on('end', () => lose(new Error('push listener connection ended')));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${PUSH_CHANNEL}`);
+    } catch (err) {
+      lost = true;
       void client.end().catch(() => {});
-      // Reconnect; streams stay open meanwhile and the app re-reads its count when one reopens.
-      if (!closed) setTimeout(() => void connect().catch(onError), 1000).unref();
-    });
-    await client.connect();
-    await client.query(`LISTEN ${PUSH_CHANNEL}`);
+      throw err;
+    }
+    if (closed) {
+      lost = true;
+      await client.end().catch(() => {});
+      return;
+    }
     listener = client;
+  };
+
+  // Tried again until it connects. Messages and sign-outs sent while this instance was not
+  // listening never reached it, so once it listens again it ends every stream it holds: each
+  // browser opens its stream anew, re-reads its count then, and a stream of a session that
+  // ended meanwhile is refused.
+  const reconnectLater = () => {
+    setTimeout(() => {
+      if (closed) return;
+      connect().then(
+        () => {
+          if (!closed) hub.endAll();
+        },
+        (err: Error) => {
+          onError(err);
+          reconnectLater();
+        },
+      );
+    }, reconnectMs).unref();
   };
   await connect();
 

@@ -92,6 +92,63 @@ describe(
       }
     });
 
+    it('listens again after losing its database connection, and ends the streams that may have missed messages meanwhile', async () => {
+      const session: Session = {
+        ...(await a.signIn(MARINA)),
+        merchantGiftCardID: PROGRAMME.classic,
+      };
+      const registered = await fetch(`${a.url}/cms/push/register`, {
+        method: 'POST',
+        headers: authHeaders(session),
+      });
+      const { token } = (await registered.json()) as { token: string };
+      const openStream = async () => {
+        const ticketReply = await fetch(`${a.url}/cms/push/ticket`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...authHeaders(session) },
+          body: `deviceToken=${encodeURIComponent(token)}`,
+        });
+        const { ticket } = (await ticketReply.json()) as { ticket: string };
+        const stream = await openEventStream(`${a.url}/cms/push/stream?ticket=${ticket}`);
+        assert.equal(stream.status, 200);
+        return stream;
+      };
+      const before = await openStream();
+      try {
+        // Both instances lose their listening connection, as when the database restarts.
+        const cut = await queryOne<{ n: number }>(
+          a.server.db,
+          `SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity
+           WHERE datname = current_database() AND query ILIKE 'LISTEN %' AND pid <> pg_backend_pid()`,
+        );
+        assert.equal(cut.n, 2);
+        // The stream open through the gap is ended once A listens again.
+        const deadline = Date.now() + 10_000;
+        await assert.rejects(async () => {
+          while (Date.now() < deadline) await before.next(10_000);
+        }, /stream ended/);
+      } finally {
+        before.close();
+      }
+      const after = await openStream();
+      try {
+        const redeemed = await b.call(
+          'redeemGiftCard',
+          { giftCardAmount: '1.75', giftCardNo: demoCardNumber(1), requestSource: '2' },
+          session,
+        );
+        assert.equal(redeemed.count, 1, redeemed.msg);
+        for (;;) {
+          const item = await after.next(5000);
+          if (item.data === undefined) continue;
+          assert.match((JSON.parse(item.data) as Json).notification.body, /AED 1\.75 redeemed/);
+          break;
+        }
+      } finally {
+        after.close();
+      }
+    });
+
     it('loses no event with many streams spread over both instances, and sends none to another outlet', async () => {
       const marina: Session = {
         ...(await a.signIn(MARINA)),
