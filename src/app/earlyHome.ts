@@ -77,6 +77,16 @@ export function takeEarlyRequest(request: ServiceRequest): boolean {
   return true;
 }
 
+/**
+ * The early request's reply, when it has already come back and no Home has taken it: Home's
+ * first drawing shows what it says, and Home then takes the same reply as its first request.
+ * Nothing is taken here.
+ */
+export function earlyReplyIn(): ServiceReply | undefined {
+  if (!early || early.taken || homeAsked) return undefined;
+  return early.reply;
+}
+
 /** Forgets this run's early request, as a new run of the app starts without one (tests). */
 export function forgetEarlyHome(): void {
   early = null;
