@@ -20,6 +20,8 @@ type EarlyRequest = {
   reply?: ServiceReply;
   noticeDismissed: boolean;
   taken: Handlers | null;
+  /** Those waiting for the reply, or for one of the request function's notices to show. */
+  waiting: (() => void)[];
 };
 
 let early: EarlyRequest | null = null;
@@ -43,13 +45,14 @@ export function startHomeEarly(): void {
       if (isBlank(outletID) || early || homeAsked) return;
       applyStartSettings();
       void preloadGauge();
-      const pending: EarlyRequest = { noticeDismissed: false, taken: null };
+      const pending: EarlyRequest = { noticeDismissed: false, taken: null, waiting: [] };
       early = pending;
       mobileApiCall({
         xAction: EARLY_ACTION,
         callback: (reply) => {
           if (pending.taken) pending.taken.callback?.(reply);
           else pending.reply = reply;
+          settle(pending);
         },
         onNoticeDismissed: () => {
           if (pending.taken) pending.taken.onNoticeDismissed?.();
@@ -59,6 +62,29 @@ export function startHomeEarly(): void {
     },
     (error: unknown) => debugLog(`early start: cannot read the outlet identity: ${String(error)}`),
   );
+}
+
+function settle(pending: EarlyRequest): void {
+  const waiters = pending.waiting;
+  pending.waiting = [];
+  for (const w of waiters) w();
+}
+
+/**
+ * Resolves once the early request's reply is in, or at the latest after `maxMs`; at once when
+ * no early request is waiting for Home. The start gate opens Home then, so that on a quick
+ * service Home is drawn once, with its programmes, instead of with its overlay first.
+ */
+export function earlyReplyOrTimeout(maxMs: number): Promise<void> {
+  const pending = early;
+  if (!pending || pending.taken || pending.reply || homeAsked) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    pending.waiting.push(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /**
