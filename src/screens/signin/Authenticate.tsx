@@ -48,12 +48,16 @@ export function Authenticate() {
         debugLog(`start gate: cannot read the outlet identity: ${String(error)}`);
       }
       const route = isBlank(outletID) ? 'Login' : 'Home';
-      // A quick list is drawn with Home itself, in Home's first drawing.
+      // A quick list is drawn with Home itself, in Home's first drawing, in the same task as
+      // the list came in. Sign-in is drawn in React's own time, as it was: its screen's
+      // effects then need not run before its first paint.
       if (route === 'Home' && Platform.OS === 'web') await earlyReplyOrTimeout(EARLY_LIST_WAIT_MS);
-      drawNow(() => {
+      const routeTo = () => {
         navigate(route);
         if (open) setState({ spinner: false });
-      });
+      };
+      if (route === 'Home') drawNow(routeTo);
+      else routeTo();
       startGateRouted(route);
     };
     void checkSignedIn();
