@@ -14,6 +14,7 @@ import {
   summary,
   type Held,
 } from '../../test/screens/dashboard';
+import { showAlert } from '../platform/alert';
 import { runtimeSettings } from '../services/settings';
 import { earlyReplyOrTimeout, forgetEarlyHome, startHomeEarly } from './earlyHome';
 
@@ -144,6 +145,15 @@ describe("waiting for the early list's reply", () => {
     await settle(150);
     expect(ended()).toBe(false);
     await settle(60);
+    expect(ended()).toBe(true);
+    expect(list.pending()).toBe(1);
+  });
+
+  it("ends as soon as one of the request function's notices shows, the reply still out", async () => {
+    const { list, ended } = await waitFor(10_000);
+    expect(ended()).toBe(false);
+    showAlert('Notice', 'No internet connection', [{ text: 'Ok' }]);
+    await settle(1);
     expect(ended()).toBe(true);
     expect(list.pending()).toBe(1);
   });

@@ -1,5 +1,6 @@
 import { Action } from '../../protocol/actions';
 import { preloadGauge } from '../screens/dashboard/LazyGauge';
+import { subscribeAlerts } from '../platform/alertQueue';
 import { deviceStore } from '../platform/deviceStore';
 import { debugLog } from '../services/debug';
 import { mobileApiCall, type ServiceReply, type ServiceRequest } from '../services/mobileApiCall';
@@ -74,16 +75,31 @@ function settle(pending: EarlyRequest): void {
  * Resolves once the early request's reply is in, or at the latest after `maxMs`; at once when
  * no early request is waiting for Home. The start gate opens Home then, so that on a quick
  * service Home is drawn once, with its programmes, instead of with its overlay first.
+ *
+ * An alert ends the wait too: one of the request function's own notices (offline, an update
+ * to install, a call the service refuses) means no reply is coming, and its answer may move
+ * the app on (to sign-in); Home must be open beneath it by then, as without the wait.
  */
 export function earlyReplyOrTimeout(maxMs: number): Promise<void> {
   const pending = early;
   if (!pending || pending.taken || pending.reply || homeAsked) return Promise.resolve();
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, maxMs);
-    pending.waiting.push(() => {
+    let ended = false;
+    let stopWatching: (() => void) | null = null;
+    const end = () => {
+      if (ended) return;
+      ended = true;
       clearTimeout(timer);
+      stopWatching?.();
       resolve();
+    };
+    const timer = setTimeout(end, maxMs);
+    pending.waiting.push(end);
+    const stop = subscribeAlerts((alerts) => {
+      if (alerts.length > 0) end();
     });
+    if (ended) stop();
+    else stopWatching = stop;
   });
 }
 
