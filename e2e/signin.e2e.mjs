@@ -27,6 +27,8 @@ test('a new install signs in, opens a programme, goes back and logs out', async 
   for (const title of ['Classic', 'Coffee Lovers', 'Breakfast Club']) {
     await page.getByRole('button', { name: title }).waitFor();
   }
+  // The gauges are drawn in the frame after the programme tiles.
+  await page.getByText('Total Revenue', { exact: true }).nth(2).waitFor();
   assert.equal(await page.getByText('cards issued', { exact: true }).count(), 3);
   assert.equal(await page.getByText('Total Revenue', { exact: true }).count(), 3);
   const stored = await page.evaluate(() =>
@@ -87,6 +89,8 @@ test('an outlet with one programme shows its gauges one above the other', async 
   const page = await phonePage(env.browser);
   await signIn(page, env.service.url, { mobile: '502345678' });
   await page.getByRole('button', { name: 'Spa Day' }).waitFor();
+  // The gauges are drawn in the frame after the programme tiles.
+  await page.getByText('cards issued', { exact: true }).first().waitFor();
   assert.equal(await page.getByText('cards issued', { exact: true }).count(), 1);
   await page.waitForTimeout(3200);
   await screenshot(page, 'home-single');

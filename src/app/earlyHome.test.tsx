@@ -14,8 +14,9 @@ import {
   summary,
   type Held,
 } from '../../test/screens/dashboard';
+import { showAlert } from '../platform/alert';
 import { runtimeSettings } from '../services/settings';
-import { forgetEarlyHome, startHomeEarly } from './earlyHome';
+import { earlyReplyOrTimeout, forgetEarlyHome, startHomeEarly } from './earlyHome';
 
 const COUNT = { count: 1, data: { notificationCount: 2 } };
 
@@ -113,4 +114,63 @@ it('a new install sends nothing early and opens Login', async () => {
   const service = await start(false);
   expect(currentRoute()).toBe('Login');
   expect(service.sent('getMerchantGcSummary')).toHaveLength(0);
+});
+
+describe("waiting for the early list's reply", () => {
+  /** Starts the early request (its reply held) and reports when a wait of `maxMs` ends. */
+  async function waitFor(maxMs: number) {
+    await AsyncStorage.multiSet(SIGNED_IN);
+    const service = installFakeService({ getMerchantGcSummary: summary(COFFEE) });
+    const list = service.hold('getMerchantGcSummary');
+    startHomeEarly();
+    await settle();
+    let ended = false;
+    void earlyReplyOrTimeout(maxMs).then(() => {
+      ended = true;
+    });
+    return { list, ended: () => ended };
+  }
+
+  it('ends when the reply comes in, before its time is up', async () => {
+    const { list, ended } = await waitFor(10_000);
+    expect(list.pending()).toBe(1);
+    await settle(100);
+    expect(ended()).toBe(false);
+    await release(list, summary(COFFEE));
+    expect(ended()).toBe(true);
+  });
+
+  it('ends when its time is up, the reply still out', async () => {
+    const { list, ended } = await waitFor(200);
+    await settle(150);
+    expect(ended()).toBe(false);
+    await settle(60);
+    expect(ended()).toBe(true);
+    expect(list.pending()).toBe(1);
+  });
+
+  it("ends as soon as one of the request function's notices shows, the reply still out", async () => {
+    const { list, ended } = await waitFor(10_000);
+    expect(ended()).toBe(false);
+    showAlert('Notice', 'No internet connection', [{ text: 'Ok' }]);
+    await settle(1);
+    expect(ended()).toBe(true);
+    expect(list.pending()).toBe(1);
+  });
+
+  it.each([
+    ['without a stored identity', false],
+    ['once the reply is in', true],
+  ])('ends at once %s', async (_case, signedIn) => {
+    if (signedIn) await AsyncStorage.multiSet(SIGNED_IN);
+    installFakeService({ getMerchantGcSummary: summary(COFFEE) });
+    startHomeEarly();
+    await settle();
+    let ended = false;
+    void earlyReplyOrTimeout(10_000).then(() => {
+      ended = true;
+    });
+    await settle(1);
+    expect(ended).toBe(true);
+  });
 });

@@ -1,5 +1,6 @@
 import { Action } from '../../protocol/actions';
 import { preloadGauge } from '../screens/dashboard/LazyGauge';
+import { subscribeAlerts } from '../platform/alertQueue';
 import { deviceStore } from '../platform/deviceStore';
 import { debugLog } from '../services/debug';
 import { mobileApiCall, type ServiceReply, type ServiceRequest } from '../services/mobileApiCall';
@@ -20,6 +21,8 @@ type EarlyRequest = {
   reply?: ServiceReply;
   noticeDismissed: boolean;
   taken: Handlers | null;
+  /** Those waiting for the reply, or for one of the request function's notices to show. */
+  waiting: (() => void)[];
 };
 
 let early: EarlyRequest | null = null;
@@ -43,13 +46,14 @@ export function startHomeEarly(): void {
       if (isBlank(outletID) || early || homeAsked) return;
       applyStartSettings();
       void preloadGauge();
-      const pending: EarlyRequest = { noticeDismissed: false, taken: null };
+      const pending: EarlyRequest = { noticeDismissed: false, taken: null, waiting: [] };
       early = pending;
       mobileApiCall({
         xAction: EARLY_ACTION,
         callback: (reply) => {
           if (pending.taken) pending.taken.callback?.(reply);
           else pending.reply = reply;
+          settle(pending);
         },
         onNoticeDismissed: () => {
           if (pending.taken) pending.taken.onNoticeDismissed?.();
@@ -59,6 +63,44 @@ export function startHomeEarly(): void {
     },
     (error: unknown) => debugLog(`early start: cannot read the outlet identity: ${String(error)}`),
   );
+}
+
+function settle(pending: EarlyRequest): void {
+  const waiters = pending.waiting;
+  pending.waiting = [];
+  for (const w of waiters) w();
+}
+
+/**
+ * Resolves once the early request's reply is in, or at the latest after `maxMs`; at once when
+ * no early request is waiting for Home. The start gate opens Home then, so that on a quick
+ * service Home is drawn once, with its programmes, instead of with its overlay first.
+ *
+ * An alert ends the wait too: one of the request function's own notices (offline, an update
+ * to install, a call the service refuses) means no reply is coming, and its answer may move
+ * the app on (to sign-in); Home must be open beneath it by then, as without the wait.
+ */
+export function earlyReplyOrTimeout(maxMs: number): Promise<void> {
+  const pending = early;
+  if (!pending || pending.taken || pending.reply || homeAsked) return Promise.resolve();
+  return new Promise((resolve) => {
+    let ended = false;
+    let stopWatching: (() => void) | null = null;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      stopWatching?.();
+      resolve();
+    };
+    const timer = setTimeout(end, maxMs);
+    pending.waiting.push(end);
+    const stop = subscribeAlerts((alerts) => {
+      if (alerts.length > 0) end();
+    });
+    if (ended) stop();
+    else stopWatching = stop;
+  });
 }
 
 /**
@@ -75,6 +117,16 @@ export function takeEarlyRequest(request: ServiceRequest): boolean {
   if (pending.reply) request.callback?.(pending.reply);
   if (pending.noticeDismissed) request.onNoticeDismissed?.();
   return true;
+}
+
+/**
+ * The early request's reply, when it has already come back and no Home has taken it: Home's
+ * first drawing shows what it says, and Home then takes the same reply as its first request.
+ * Nothing is taken here.
+ */
+export function earlyReplyIn(): ServiceReply | undefined {
+  if (!early || early.taken || homeAsked) return undefined;
+  return early.reply;
 }
 
 /** Forgets this run's early request, as a new run of the app starts without one (tests). */

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { takeEarlyRequest } from '../../app/earlyHome';
+import { earlyReplyIn, takeEarlyRequest } from '../../app/earlyHome';
 import { resetToLogin, navigate } from '../../app/navigation';
 import { images } from '../../assets/images';
 import { useExitPrompt } from '../../components/ExitPrompt';
@@ -31,6 +31,7 @@ import { COLOUR_PAIRS, drawPairIndex, programmeLook, type ColourPair } from './l
 type ProgrammeSummary = ProgrammeRow;
 
 type SummaryCall = ScreenCall<typeof Action.getMerchantGcSummary>;
+type SummaryReply = Parameters<SummaryCall['onReply']>[0];
 
 type HomeState = {
   spinner: boolean;
@@ -152,7 +153,18 @@ function selectProgramme(entry: ProgrammeSummary): void {
  * gauges, pull-to-refresh, the choice of a programme, and logout.
  */
 export function Home() {
-  const [state, setState] = useRecordState<HomeState>(INITIAL_STATE);
+  // At a signed-in start the list sent as the app loaded has usually come back by the time
+  // Home is first drawn: Home then opens with the programmes instead of the overlay.
+  const [earlyReply] = useState(() => {
+    // The reply of the same request, taken over by this screen below.
+    const reply = earlyReplyIn() as SummaryReply | undefined;
+    return reply && isSuccess(reply) ? reply : null;
+  });
+  const [state, setState] = useRecordState<HomeState>(() =>
+    earlyReply
+      ? { ...INITIAL_STATE, spinner: false, giftCardLifeStyle: rowsOf(earlyReply.data) }
+      : INITIAL_STATE,
+  );
   const getNotificationCount = useAskNotificationCount();
   const insets = useSafeAreaInsets();
   const layout = useScreenLayout();
@@ -169,14 +181,13 @@ export function Home() {
       const call: SummaryCall = {
         holdOpen: true,
         onReply: (reply) => {
+          // The early list Home was first drawn with: already on screen.
+          if (reply === earlyReply) return;
           if (isSuccess(reply)) {
-            const giftCardLifeStyle = rowsOf(reply.data);
-            // The programmes are drawn together with their gauges, whose code has been on its
-            // way since Home opened.
-            void preloadGauge().then(() => {
-              done();
-              setState({ refreshing: false, giftCardLifeStyle });
-            });
+            // The programmes are drawn at once; a gauge whose code is still on its way holds
+            // its box's place, empty, until it comes.
+            done();
+            setState({ refreshing: false, giftCardLifeStyle: rowsOf(reply.data) });
             return;
           }
           failed(reply, {
@@ -191,7 +202,7 @@ export function Home() {
       sendQuietly(Action.getMerchantGcSummary, { ...call, takeOver: takeEarlyRequest });
       return true;
     },
-    [send, sendQuietly, done, failed, setState],
+    [send, sendQuietly, done, failed, setState, earlyReply],
   );
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
 import { debugLog } from '../../services/debug';
+import { useFirstPaintDone } from './firstPaint';
 import type { Gauge as GaugeComponent } from './Gauge';
 import { gaugeBoxStyle } from './gaugeBoxes';
 
@@ -39,8 +40,13 @@ const LoadedGauge = lazy(() =>
   preloadGauge().then((module) => ({ default: module ? module.Gauge : EmptyBox })),
 );
 
-/** The gauge box; until the gauge's code is there it holds the box's place, empty. */
+/**
+ * The gauge box; until the gauge's code is there (and in the browser, until the programmes
+ * around the first gauges have been painted) it holds the box's place, empty.
+ */
 export function Gauge(props: GaugeProps) {
+  const painted = useFirstPaintDone();
+  if (!painted) return <EmptyBox {...props} />;
   if (loaded) return <loaded.Gauge {...props} />;
   return (
     <Suspense fallback={<EmptyBox {...props} />}>

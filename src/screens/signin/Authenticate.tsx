@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
+import { drawNow } from '../../app/drawNow';
+import { earlyReplyOrTimeout } from '../../app/earlyHome';
 import { navigate } from '../../app/navigation';
 import { startGateRouted } from '../../app/startRoute';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
@@ -11,6 +13,13 @@ import { StoreKeys } from '../../services/storeKeys';
 import { isBlank } from '../../services/values';
 
 type AuthenticateState = { spinner: boolean };
+
+/**
+ * How long a signed-in start in the browser may keep the gate up for Home's first programme
+ * list, sent as the app loaded: Home would show the same overlay until it comes, and drawing
+ * Home once, with its programmes, is the browser's costliest step at the start.
+ */
+export const EARLY_LIST_WAIT_MS = 200;
 
 /**
  * The start gate: a stored outlet identity opens the dashboard, anything else opens sign-in.
@@ -39,9 +48,17 @@ export function Authenticate() {
         debugLog(`start gate: cannot read the outlet identity: ${String(error)}`);
       }
       const route = isBlank(outletID) ? 'Login' : 'Home';
-      navigate(route);
+      // A quick list is drawn with Home itself, in Home's first drawing, in the same task as
+      // the list came in. Sign-in is drawn in React's own time, as it was: its screen's
+      // effects then need not run before its first paint.
+      if (route === 'Home' && Platform.OS === 'web') await earlyReplyOrTimeout(EARLY_LIST_WAIT_MS);
+      const routeTo = () => {
+        navigate(route);
+        if (open) setState({ spinner: false });
+      };
+      if (route === 'Home') drawNow(routeTo);
+      else routeTo();
       startGateRouted(route);
-      if (open) setState({ spinner: false });
     };
     void checkSignedIn();
     return () => {
