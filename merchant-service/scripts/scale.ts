@@ -1,7 +1,7 @@
 /**
  * The service at a chain's size, measured side by side on both engines in one run. Not a test.
  *
- *   npx tsx scripts/scale.ts [--scale 1] [--runs 3] [--seconds 3]
+ *   npx tsx scripts/scale.ts [--scale 1] [--runs 3] [--seconds 3] [--reads]
  *   MERCHANT_SCALE_POSTGRES=postgres://user:password@127.0.0.1/db   (a role that may create databases)
  *
  * --scale 1 (the default) is the chain: 5,000 outlets, 10 M cards, 10 M redemptions, 2 M
@@ -15,6 +15,9 @@
  * Every service runs in a process of its own (the load generator, autocannon, in this one; the
  * push row's browsers on a worker thread).
  * The script checks free disk space first: the chain size needs about 12 GB per engine.
+ *
+ * --reads measures only the reads at 50 connections on the demo data beside the bare Fastify
+ * reply (no chain is seeded): a quick figure while working on the per-request cost.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -36,8 +39,10 @@ const { values } = parseArgs({
     scale: { type: 'string', default: '1' },
     runs: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '3' },
+    reads: { type: 'boolean', default: false },
   },
 });
+const READS_ONLY = values.reads === true;
 const SCALE = Number(values.scale);
 const RUNS = Number(values.runs);
 const SECONDS = Number(values.seconds);
@@ -700,7 +705,41 @@ const ms = (m: Measured, key: 'p50' | 'p99') =>
 const rate = (m: Measured) =>
   `${Math.round(m.median.rate)} (${Math.round(m.min.rate)}–${Math.round(m.max.rate)})`;
 
+const readNames = {
+  lookup: 'card look-up',
+  summary: "Home's programme summary",
+  count: 'notification count',
+  customer: 'customer look-up (no look-up limit in test mode)',
+} as const;
+
+/** The reads at 50 connections, each as a row with its share of the bare Fastify rate. */
+async function readRows(d: Actions, bare: number): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const key of ['lookup', 'summary', 'count', 'customer'] as const) {
+    const figure = await repeated(() => load(d[key], 50));
+    rows.push([
+      `${readNames[key]}, 50 connections, req/s`,
+      `${rate(figure)} = ${((figure.median.rate / bare) * 100).toFixed(0)} % of bare Fastify`,
+      '',
+    ]);
+  }
+  return rows;
+}
+
+async function measureReads(engine: 'sqlite' | 'postgres', dir: string, bare: number) {
+  console.log(`\n${engine}: preparing the demo database`);
+  const demo = await prepare(engine, dir, false);
+  const spread = await topUp(demo.db);
+  const dataDir = fs.mkdtempSync(path.join(dir, `${engine}-data-`));
+  const service = await startService(demo.db, dataDir);
+  const d = await actionsFor(service.url, 17, 9, '501234567', demoCardNumber(2), spread);
+  const rows = await readRows(d, bare);
+  await stop(service);
+  return { rows, redeem50: undefined };
+}
+
 async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: number) {
+  if (READS_ONLY) return measureReads(engine, dir, bare);
   console.log(`\n${engine}: preparing the demo and the chain databases`);
   const demo = await prepare(engine, dir, false);
   const chain = await prepare(engine, dir, true);
@@ -716,9 +755,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   for (const key of ['report', 'summary', 'count', 'lookup'] as const)
     demoOne[key] = await repeated(() => load(d[key], 1));
   demoOne.redeem = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
-  const reads50: Record<string, Measured> = {};
-  for (const key of ['lookup', 'summary', 'count', 'customer'] as const)
-    reads50[key] = await repeated(() => load(d[key], 50));
+  const reads50 = await readRows(d, bare);
   const redeem50 = await repeated(() => load(d.redeem, 50));
   const streams = await openStreams(demoService.url, d.redeem.bearer, STREAMS, demo.db);
   const redeemWithStreams = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
@@ -794,14 +831,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
     '',
     `alone ${rate(lookupsAlone)} (${ms(lookupsAlone, 'p99')}); beside the heaviest report ${rate(lookupsBeside)} (${ms(lookupsBeside, 'p99')}) = ${((lookupsBeside.median.rate / lookupsAlone.median.rate) * 100).toFixed(0)} %`,
   ]);
-  names.customer = 'customer look-up (no look-up limit in test mode)';
-  for (const key of ['lookup', 'summary', 'count', 'customer'] as const) {
-    rows.push([
-      `${names[key]}, 50 connections, req/s`,
-      `${rate(reads50[key]!)} = ${((reads50[key]!.median.rate / bare) * 100).toFixed(0)} % of bare Fastify`,
-      '',
-    ]);
-  }
+  rows.push(...reads50);
   rows.push([`redemption, 50 connections over ${spread.length} cards, req/s`, rate(redeem50), '']);
   rows.push([
     `redemption, 1 connection, with ${STREAMS} push streams open, p50 / p99 ms`,
@@ -846,9 +876,11 @@ async function main(): Promise<void> {
     console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
     for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
   }
-  if (results.postgres && results.sqlite) {
+  const pgRedeem = results.postgres?.redeem50;
+  const sqliteRedeem = results.sqlite?.redeem50;
+  if (pgRedeem && sqliteRedeem) {
     console.log(
-      `\nRedemptions at 50 connections: PostgreSQL ${Math.round(results.postgres.redeem50.median.rate)} req/s = ${(results.postgres.redeem50.median.rate / results.sqlite.redeem50.median.rate).toFixed(1)} × SQLite's ${Math.round(results.sqlite.redeem50.median.rate)}.`,
+      `\nRedemptions at 50 connections: PostgreSQL ${Math.round(pgRedeem.median.rate)} req/s = ${(pgRedeem.median.rate / sqliteRedeem.median.rate).toFixed(1)} × SQLite's ${Math.round(sqliteRedeem.median.rate)}.`,
     );
   }
   fs.rmSync(dir, { recursive: true, force: true });
