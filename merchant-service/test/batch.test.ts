@@ -87,6 +87,25 @@ describe('look-ups made at once', () => {
     );
   });
 
+  it('keep the order of each call’s rows where the query names it', async () => {
+    const programmes = batchedQuery(
+      (_db: DB, merchantId: number) =>
+        sql<{ id: number; s: number }>`SELECT id, sort_order AS s FROM programmes
+          WHERE merchant_id = ${int(merchantId)} ORDER BY sort_order DESC, id DESC`,
+      { orderBy: 'q.s DESC, q.id DESC' },
+    );
+    const merchants = [9, 12, 9, 999, 9];
+    const alone = [];
+    for (const m of merchants) alone.push(await programmes(db, m));
+    assert.deepEqual(
+      alone[0]?.map((p) => p.id),
+      [7, 6, 5],
+    );
+    statements = 0;
+    assert.deepEqual(await Promise.all(merchants.map((m) => programmes(counted, m))), alone);
+    if (postgres()) assert.equal(statements, 1);
+  });
+
   it('run calls alone that cannot share a statement, with the errors they get alone', async () => {
     // Parameters that are not whole numbers or texts, and a text compared with a number
     // column, whose batch statement fails on PostgreSQL: each call runs on its own.

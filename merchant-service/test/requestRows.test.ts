@@ -152,15 +152,17 @@ describe('the rows every request reads', () => {
     );
   });
 
-  it('see rows written before they ask, even while other requests wait to be read', async () => {
+  it('read each request after it asked, not with an earlier batch still under way', async () => {
     const first = readRequestRows(db, session('marina'), null, null);
+    // The first batch has gone out; a write then commits, and the next request must see it.
+    await new Promise((resolve) => setImmediate(resolve));
     await db
       .updateTable('sessions')
       .set({ last_used_at: now + 1 })
       .where('token_hash', '=', session('marina'))
       .execute();
-    const second = readRequestRows(db, session('marina'), null, null);
-    assert.equal((await first).session?.last_used_at, now + 1);
-    assert.equal((await second).session?.last_used_at, now + 1);
+    const second = await readRequestRows(db, session('marina'), null, null);
+    assert.equal(second.session?.last_used_at, now + 1);
+    assert.ok([now - 5, now + 1].includes((await first).session?.last_used_at as number));
   });
 });

@@ -10,8 +10,9 @@
  * be formed (a parameter that is not a whole number or a text) or its statement fails, every
  * call runs on its own, as without batching, so errors come back as before.
  *
- * Only for queries that answer at most one row per call (rows of one call come back in no set
- * order).
+ * For queries that answer at most one row per call, or whose rows' order is named as
+ * `orderBy` (columns of the query's rows, as `q."sortOrder", q.id`): the rows of one call come
+ * back in no set order otherwise.
  */
 import { CompiledQuery } from 'kysely';
 import { fixedQuery, isPostgres, type DB } from './database.ts';
@@ -35,7 +36,9 @@ function arrayType(values: unknown[]): 'bigint' | 'text' | null {
 
 export function batchedQuery<R, P extends unknown[]>(
   build: (db: DB, ...params: P) => { compile(db: DB): CompiledQuery<R> },
+  options: { orderBy?: string } = {},
 ): (db: DB, ...params: P) => Promise<R[]> {
+  const order = options.orderBy === undefined ? '' : ` ORDER BY b.i, ${options.orderBy}`;
   const single = fixedQuery(build);
   // The PostgreSQL text with its parameters in the order given: undefined until it is known,
   // null when it cannot be confirmed (such a query is never batched).
@@ -46,37 +49,41 @@ export function batchedQuery<R, P extends unknown[]>(
     for (const call of calls) single(db, ...call.params).then(call.resolve, call.reject);
   };
 
-  const flush = async (db: DB, calls: Call<R, P>[]) => {
-    for (let from = 0; from < calls.length; from += MAX_BATCH) {
-      const part = calls.slice(from, from + MAX_BATCH);
-      const width = part[0]?.params.length ?? 0;
-      const columns = Array.from({ length: width }, (_, k) => part.map((c) => c.params[k]));
-      const types = columns.map(arrayType);
-      if (part.length === 1 || width === 0 || types.some((t) => t === null)) {
-        runAlone(db, part);
-        continue;
-      }
-      const names = columns.map((_, k) => `p${k + 1}`);
-      const inner = (text as string).replace(/\$(\d+)/g, (_, n: string) => `b.p${n}`);
-      const batched = `SELECT b.i AS "${BATCH_COLUMN}", q.* FROM unnest(${types
-        .map((t, k) => `$${k + 1}::${t}[]`)
-        .join(', ')}) WITH ORDINALITY AS b(${names.join(', ')}, i) CROSS JOIN LATERAL (${inner}) q`;
-      let rows: (R & { [BATCH_COLUMN]: number })[];
-      try {
-        rows = (
-          await db.executeQuery<R & { [BATCH_COLUMN]: number }>(CompiledQuery.raw(batched, columns))
-        ).rows;
-      } catch {
-        runAlone(db, part);
-        continue;
-      }
-      const answers: R[][] = part.map(() => []);
-      for (const row of rows) {
-        const { [BATCH_COLUMN]: place, ...rest } = row;
-        answers[Number(place) - 1]?.push(rest as R);
-      }
-      part.forEach((call, i) => call.resolve(answers[i] as R[]));
+  /** One statement for these calls (each alone when they cannot share one). */
+  const runPart = async (db: DB, part: Call<R, P>[]) => {
+    const width = part[0]?.params.length ?? 0;
+    const columns = Array.from({ length: width }, (_, k) => part.map((c) => c.params[k]));
+    const types = columns.map(arrayType);
+    if (part.length === 1 || width === 0 || types.some((t) => t === null)) {
+      runAlone(db, part);
+      return;
     }
+    const arrays = types.map((t, k) => `$${k + 1}::${t}[]`).join(', ');
+    const names = columns.map((_, k) => `p${k + 1}`).join(', ');
+    const inner = (text as string).replace(/\$(\d+)/g, (_, n: string) => `b.p${n}`);
+    const batched = `SELECT b.i AS "${BATCH_COLUMN}", q.* FROM unnest(${arrays}) WITH ORDINALITY AS b(${names}, i) CROSS JOIN LATERAL (${inner}) q${order}`;
+    let rows: (R & { [BATCH_COLUMN]: number })[];
+    try {
+      rows = (
+        await db.executeQuery<R & { [BATCH_COLUMN]: number }>(CompiledQuery.raw(batched, columns))
+      ).rows;
+    } catch {
+      runAlone(db, part);
+      return;
+    }
+    const answers: R[][] = part.map(() => []);
+    for (const row of rows) {
+      const { [BATCH_COLUMN]: place, ...rest } = row;
+      answers[Number(place) - 1]?.push(rest as R);
+    }
+    part.forEach((call, i) => call.resolve(answers[i] as R[]));
+  };
+
+  // More calls than one statement takes go out as several statements at once, on as many
+  // of the pool's connections.
+  const flush = (db: DB, calls: Call<R, P>[]) => {
+    for (let from = 0; from < calls.length; from += MAX_BATCH)
+      void runPart(db, calls.slice(from, from + MAX_BATCH));
   };
 
   return (db, ...params) => {
@@ -99,7 +106,7 @@ export function batchedQuery<R, P extends unknown[]>(
         waiting.set(db, mine);
         setImmediate(() => {
           waiting.delete(db);
-          void flush(db, mine);
+          flush(db, mine);
         });
       }
       calls.push({ params, resolve, reject });

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { fixedQuery, int, type DB } from '../db/database.ts';
+import { batchedQuery } from '../db/batch.ts';
+import { int, type DB } from '../db/database.ts';
 import { timeAgo } from '../dates.ts';
 import { readNotifications, unreadCount } from '../domain/notifications.ts';
 import { formatMinor } from '../money.ts';
@@ -7,10 +8,10 @@ import { chosenProgramme, ok, signedInOutlet, type ActionDefinition } from './co
 
 // The merchant's active programmes with the outlet's issue figures of each, in one statement:
 // one pass over the outlet's issue entries, grouped by programme, joined to the programmes.
-const summaryQuery = fixedQuery(
+const summaryQuery = batchedQuery(
   (_db: DB, outletId: number, merchantId: number) =>
     sql<{ id: number; title: string; type: number; issued: number | null; revenue: number | null }>`
-      SELECT p.id, p.title, p.type, f.issued, f.revenue
+      SELECT p.id, p.title, p.type, f.issued, f.revenue, p.sort_order AS "sortOrder"
       FROM programmes p
       LEFT JOIN (
         SELECT ca.programme_id AS programme_id, count(*) AS issued, coalesce(sum(t.amount_minor), 0) AS revenue
@@ -20,6 +21,7 @@ const summaryQuery = fixedQuery(
       ) f ON f.programme_id = p.id
       WHERE p.merchant_id = ${int(merchantId)} AND p.active = 1
       ORDER BY p.sort_order, p.id`,
+  { orderBy: 'q."sortOrder", q.id' },
 );
 
 export const getMerchantGcSummary: ActionDefinition = {

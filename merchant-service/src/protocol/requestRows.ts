@@ -149,21 +149,24 @@ async function readMany(db: DB, list: Wanted[]): Promise<RequestRows[]> {
 /** The requests of this event-loop turn still waiting for their rows, by database. */
 const waiting = new WeakMap<DB, Wanted[]>();
 
-async function flush(db: DB, list: Wanted[]): Promise<void> {
-  for (let from = 0; from < list.length; from += MAX_BATCH) {
-    const part = list.slice(from, from + MAX_BATCH);
-    try {
-      if (part.length === 1) {
-        const [only] = part as [Wanted];
-        only.resolve(await readOne(db, only));
-      } else {
-        const found = await readMany(db, part);
-        part.forEach((w, i) => w.resolve(found[i] as RequestRows));
-      }
-    } catch (err) {
-      for (const w of part) w.reject(err);
+async function readPart(db: DB, part: Wanted[]): Promise<void> {
+  try {
+    if (part.length === 1) {
+      const [only] = part as [Wanted];
+      only.resolve(await readOne(db, only));
+    } else {
+      const found = await readMany(db, part);
+      part.forEach((w, i) => w.resolve(found[i] as RequestRows));
     }
+  } catch (err) {
+    for (const w of part) w.reject(err);
   }
+}
+
+/** More requests than one statement takes go out as several statements at once. */
+function flush(db: DB, list: Wanted[]): void {
+  for (let from = 0; from < list.length; from += MAX_BATCH)
+    void readPart(db, list.slice(from, from + MAX_BATCH));
 }
 
 /**
@@ -188,7 +191,7 @@ export function readRequestRows(
       waiting.set(db, mine);
       setImmediate(() => {
         waiting.delete(db);
-        void flush(db, mine);
+        flush(db, mine);
       });
     }
     list.push({ sessionHash, deviceHash, outlet, resolve, reject });
