@@ -17,7 +17,8 @@
  * The script checks free disk space first: the chain size needs about 12 GB per engine.
  *
  * --reads measures only the reads at 50 connections on the demo data beside the bare Fastify
- * reply (no chain is seeded): a quick figure while working on the per-request cost.
+ * reply (no chain is seeded): a quick figure while working on the per-request cost; with
+ * MERCHANT_SCALE_BASELINE set, the same rows on that checkout follow.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -712,34 +713,55 @@ const readNames = {
   customer: 'customer look-up (no look-up limit in test mode)',
 } as const;
 
-/** The reads at 50 connections, each as a row with its share of the bare Fastify rate. */
-async function readRows(d: Actions, bare: number): Promise<string[][]> {
+/**
+ * The reads at 50 connections, each as a row with its share of the bare Fastify rate. Each run
+ * of a read follows a run of the bare reply, and each pair gives one ratio: the machine is
+ * shared, and a load that comes or goes between the two would otherwise move the ratio.
+ */
+async function readRows(d: Actions, bareUrl: string, where = ''): Promise<string[][]> {
   const rows: string[][] = [];
   for (const key of ['lookup', 'summary', 'count', 'customer'] as const) {
-    const figure = await repeated(() => load(d[key], 50));
+    const ratios: number[] = [];
+    const bares: number[] = [];
+    const figure = await repeated(async () => {
+      const bare = await load({ url: bareUrl, method: 'GET' }, 50);
+      const read = await load(d[key], 50);
+      bares.push(bare.rate);
+      ratios.push(read.rate / bare.rate);
+      return read;
+    });
+    const sorted = [...ratios].sort((a, b) => a - b);
+    const pct = (r: number | undefined) => ((r ?? 0) * 100).toFixed(0);
     rows.push([
-      `${readNames[key]}, 50 connections, req/s`,
-      `${rate(figure)} = ${((figure.median.rate / bare) * 100).toFixed(0)} % of bare Fastify`,
+      `${readNames[key]}, 50 connections${where}, req/s`,
+      `${rate(figure)} = ${pct(sorted[Math.floor(sorted.length / 2)])} % (${pct(sorted[0])}–${pct(sorted[sorted.length - 1])} %) of bare Fastify, run by run beside it (${bares.map((b) => Math.round(b)).join(', ')})`,
       '',
     ]);
   }
   return rows;
 }
 
-async function measureReads(engine: 'sqlite' | 'postgres', dir: string, bare: number) {
+async function measureReads(engine: 'sqlite' | 'postgres', dir: string, bareUrl: string) {
   console.log(`\n${engine}: preparing the demo database`);
   const demo = await prepare(engine, dir, false);
   const spread = await topUp(demo.db);
   const dataDir = fs.mkdtempSync(path.join(dir, `${engine}-data-`));
   const service = await startService(demo.db, dataDir);
   const d = await actionsFor(service.url, 17, 9, '501234567', demoCardNumber(2), spread);
-  const rows = await readRows(d, bare);
+  const rows = await readRows(d, bareUrl);
   await stop(service);
+  if (BASELINE) {
+    // The same rows on the baseline checkout, on the same database, right after.
+    const base = await startService(demo.db, dataDir, BASELINE);
+    const b = await actionsFor(base.url, 17, 9, '501234567', demoCardNumber(2), spread);
+    rows.push(...(await readRows(b, bareUrl, ', on the baseline checkout')));
+    await stop(base);
+  }
   return { rows, redeem50: undefined };
 }
 
-async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: number) {
-  if (READS_ONLY) return measureReads(engine, dir, bare);
+async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bareUrl: string) {
+  if (READS_ONLY) return measureReads(engine, dir, bareUrl);
   console.log(`\n${engine}: preparing the demo and the chain databases`);
   const demo = await prepare(engine, dir, false);
   const chain = await prepare(engine, dir, true);
@@ -755,7 +777,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
   for (const key of ['report', 'summary', 'count', 'lookup'] as const)
     demoOne[key] = await repeated(() => load(d[key], 1));
   demoOne.redeem = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
-  const reads50 = await readRows(d, bare);
+  const reads50 = await readRows(d, bareUrl);
   const redeem50 = await repeated(() => load(d.redeem, 50));
   const streams = await openStreams(demoService.url, d.redeem.bearer, STREAMS, demo.db);
   const redeemWithStreams = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
@@ -862,13 +884,13 @@ async function main(): Promise<void> {
   );
   checkDisk(dir, engines.length);
   if (!PG_ADMIN) console.log('MERCHANT_SCALE_POSTGRES is not set: SQLite only.');
+  // The bare reply stays up (idle) for the reads, which are measured beside it run by run.
   const bareServer = await startBare();
   const bare = await repeated(() => load({ url: bareServer.url, method: 'GET' }, 50));
-  await stop(bareServer);
   console.log(`bare Fastify reply, 50 connections: ${rate(bare)} req/s`);
   const results: Record<string, Awaited<ReturnType<typeof measureEngine>>> = {};
   for (const engine of engines) {
-    results[engine] = await measureEngine(engine, dir, bare.median.rate);
+    results[engine] = await measureEngine(engine, dir, bareServer.url);
     console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
     for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
   }
@@ -883,6 +905,7 @@ async function main(): Promise<void> {
       `\nRedemptions at 50 connections: PostgreSQL ${Math.round(pgRedeem.median.rate)} req/s = ${(pgRedeem.median.rate / sqliteRedeem.median.rate).toFixed(1)} × SQLite's ${Math.round(sqliteRedeem.median.rate)}.`,
     );
   }
+  await stop(bareServer);
   fs.rmSync(dir, { recursive: true, force: true });
   if (PG_ADMIN) {
     const admin = new pg.Client({ connectionString: PG_ADMIN });
