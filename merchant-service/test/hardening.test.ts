@@ -264,7 +264,8 @@ describe('what every request costs the database', () => {
           hashToken(deviceToken),
         );
       // A minute apart: signed in, signed in again (a new session), to another outlet, back.
-      let before: { outlet: number; session: string | null; at: number } | null = null;
+      type Seen = { outlet: number; session: string | null; at: number };
+      const rows: Seen[] = [];
       for (const outlet of [MARINA, MARINA, DESERT, MARINA]) {
         service.clock.advance(MINUTE);
         const session = await service.signIn(outlet, { deviceToken });
@@ -273,17 +274,18 @@ describe('what every request costs the database', () => {
           outlet: Number(outlet.outletID),
           session: session.bearer === undefined ? null : hashToken(session.bearer),
         };
+        const last = rows[rows.length - 1];
         const moved =
-          before === null ||
-          before.outlet !== expected.outlet ||
-          before.session !== expected.session;
+          last === undefined ||
+          last.outlet !== expected.outlet ||
+          last.session !== expected.session;
         const now = await row();
         assert.deepEqual(
           { ...now, outlet: Number(now.outlet) },
-          { ...expected, at: moved ? service.clock.now() : before?.at },
+          { ...expected, at: moved ? service.clock.now() : last.at },
           `signed in to ${outlet.outletID}`,
         );
-        before = now;
+        rows.push(now);
       }
     } finally {
       await service.close();
