@@ -889,23 +889,27 @@ async function main(): Promise<void> {
   const bare = await repeated(() => load({ url: bareServer.url, method: 'GET' }, 50));
   console.log(`bare Fastify reply, 50 connections: ${rate(bare)} req/s`);
   const results: Record<string, Awaited<ReturnType<typeof measureEngine>>> = {};
-  for (const engine of engines) {
-    results[engine] = await measureEngine(engine, dir, bareServer.url);
-    console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
-    for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
+  // The bare reply is stopped however the run ends: it was started by this run.
+  try {
+    for (const engine of engines) {
+      results[engine] = await measureEngine(engine, dir, bareServer.url);
+      console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
+      for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
+    }
+    for (const engine of engines) {
+      console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
+      for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
+    }
+    const pgRedeem = results.postgres?.redeem50;
+    const sqliteRedeem = results.sqlite?.redeem50;
+    if (pgRedeem && sqliteRedeem) {
+      console.log(
+        `\nRedemptions at 50 connections: PostgreSQL ${Math.round(pgRedeem.median.rate)} req/s = ${(pgRedeem.median.rate / sqliteRedeem.median.rate).toFixed(1)} × SQLite's ${Math.round(sqliteRedeem.median.rate)}.`,
+      );
+    }
+  } finally {
+    await stop(bareServer);
   }
-  for (const engine of engines) {
-    console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
-    for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
-  }
-  const pgRedeem = results.postgres?.redeem50;
-  const sqliteRedeem = results.sqlite?.redeem50;
-  if (pgRedeem && sqliteRedeem) {
-    console.log(
-      `\nRedemptions at 50 connections: PostgreSQL ${Math.round(pgRedeem.median.rate)} req/s = ${(pgRedeem.median.rate / sqliteRedeem.median.rate).toFixed(1)} × SQLite's ${Math.round(sqliteRedeem.median.rate)}.`,
-    );
-  }
-  await stop(bareServer);
   fs.rmSync(dir, { recursive: true, force: true });
   if (PG_ADMIN) {
     const admin = new pg.Client({ connectionString: PG_ADMIN });
