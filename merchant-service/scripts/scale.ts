@@ -1,7 +1,7 @@
 /**
  * The service at a chain's size, measured side by side on both engines in one run. Not a test.
  *
- *   npx tsx scripts/scale.ts [--scale 1] [--runs 3] [--seconds 3] [--only redeem,beside]
+ *   npx tsx scripts/scale.ts [--scale 1] [--runs 3] [--seconds 3] [--only redeem,beside] [--reads]
  *   MERCHANT_SCALE_POSTGRES=postgres://user:password@127.0.0.1/db   (a role that may create databases)
  *
  * --scale 1 (the default) is the chain: 5,000 outlets, 10 M cards, 10 M redemptions, 2 M
@@ -21,6 +21,10 @@
  * Every service runs in a process of its own (the load generator, autocannon, in this one; the
  * push row's browsers on a worker thread).
  * The script checks free disk space first: the chain size needs about 12 GB per engine.
+ *
+ * --reads measures only the reads at 50 connections on the demo data beside the bare Fastify
+ * reply (no chain is seeded): a quick figure while working on the per-request cost; with
+ * MERCHANT_SCALE_BASELINE set, the same rows on that checkout follow.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -43,8 +47,10 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '3' },
     only: { type: 'string', default: 'demo,reads,redeem,push,chain,beside' },
+    reads: { type: 'boolean', default: false },
   },
 });
+const READS_ONLY = values.reads === true;
 const SCALE = Number(values.scale);
 const RUNS = Number(values.runs);
 const SECONDS = Number(values.seconds);
@@ -747,7 +753,62 @@ const ms = (m: Measured, key: 'p50' | 'p99') =>
 const rate = (m: Measured) =>
   `${Math.round(m.median.rate)} (${Math.round(m.min.rate)}–${Math.round(m.max.rate)})`;
 
-async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: number) {
+const readNames = {
+  lookup: 'card look-up',
+  summary: "Home's programme summary",
+  count: 'notification count',
+  customer: 'customer look-up (no look-up limit in test mode)',
+} as const;
+
+/**
+ * The reads at 50 connections, each as a row with its share of the bare Fastify rate. Each run
+ * of a read follows a run of the bare reply, and each pair gives one ratio: the machine is
+ * shared, and a load that comes or goes between the two would otherwise move the ratio.
+ */
+async function readRows(d: Actions, bareUrl: string, where = ''): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const key of ['lookup', 'summary', 'count', 'customer'] as const) {
+    const ratios: number[] = [];
+    const bares: number[] = [];
+    const figure = await repeated(async () => {
+      const bare = await load({ url: bareUrl, method: 'GET' }, 50);
+      const read = await load(d[key], 50);
+      bares.push(bare.rate);
+      ratios.push(read.rate / bare.rate);
+      return read;
+    });
+    const sorted = [...ratios].sort((a, b) => a - b);
+    const pct = (r: number | undefined) => ((r ?? 0) * 100).toFixed(0);
+    rows.push([
+      `${readNames[key]}, 50 connections${where}, req/s`,
+      `${rate(figure)} = ${pct(sorted[Math.floor(sorted.length / 2)])} % (${pct(sorted[0])}–${pct(sorted[sorted.length - 1])} %) of bare Fastify, run by run beside it (${bares.map((b) => Math.round(b)).join(', ')})`,
+      '',
+    ]);
+  }
+  return rows;
+}
+
+async function measureReads(engine: 'sqlite' | 'postgres', dir: string, bareUrl: string) {
+  console.log(`\n${engine}: preparing the demo database`);
+  const demo = await prepare(engine, dir, false);
+  const spread = await topUp(demo.db);
+  const dataDir = fs.mkdtempSync(path.join(dir, `${engine}-data-`));
+  const service = await startService(demo.db, dataDir);
+  const d = await actionsFor(service.url, 17, 9, '501234567', demoCardNumber(2), spread);
+  const rows = await readRows(d, bareUrl);
+  await stop(service);
+  if (BASELINE) {
+    // The same rows on the baseline checkout, on the same database, right after.
+    const base = await startService(demo.db, dataDir, BASELINE);
+    const b = await actionsFor(base.url, 17, 9, '501234567', demoCardNumber(2), spread);
+    rows.push(...(await readRows(b, bareUrl, ', on the baseline checkout')));
+    await stop(base);
+  }
+  return { rows, redeem50: undefined };
+}
+
+async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bareUrl: string) {
+  if (READS_ONLY) return measureReads(engine, dir, bareUrl);
   console.log(`\n${engine}: preparing the demo and the chain databases`);
   const demo = await prepare(engine, dir, false);
   const withChain = runs('chain') || runs('beside');
@@ -766,11 +827,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
       demoOne[key] = await repeated(() => load(d[key], 1));
     demoOne.redeem = await repeated(() => load({ ...d.redeem, bodies: undefined }, 1));
   }
-  const reads50: Record<string, Measured> = {};
-  if (runs('reads')) {
-    for (const key of ['lookup', 'summary', 'count', 'customer'] as const)
-      reads50[key] = await repeated(() => load(d[key], 50));
-  }
+  const reads50 = runs('reads') ? await readRows(d, bareUrl) : [];
   // The baseline checkout runs beside this one on the same database, and the 50-connection
   // redemptions take turns on the two.
   const baseService =
@@ -894,15 +951,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bare: n
       `alone ${rate(lookupsAlone)} (${ms(lookupsAlone, 'p99')}); beside the heaviest report ${rate(lookupsBeside)} (${ms(lookupsBeside, 'p99')}) = ${percent(besideRatio)}`,
     ]);
   }
-  names.customer = 'customer look-up (no look-up limit in test mode)';
-  for (const key of ['lookup', 'summary', 'count', 'customer'] as const) {
-    if (!reads50[key]) continue;
-    rows.push([
-      `${names[key]}, 50 connections, req/s`,
-      `${rate(reads50[key])} = ${((reads50[key].median.rate / bare) * 100).toFixed(0)} % of bare Fastify`,
-      '',
-    ]);
-  }
+  rows.push(...reads50);
   if (redeem50) {
     rows.push([
       `redemption, 50 connections over ${spread.length} cards, req/s`,
@@ -942,27 +991,31 @@ async function main(): Promise<void> {
   );
   checkDisk(dir, engines.length);
   if (!PG_ADMIN) console.log('MERCHANT_SCALE_POSTGRES is not set: SQLite only.');
-  let bare = { median: { rate: 0, p50: 0, p99: 0 } } as Measured;
-  if (runs('reads')) {
-    const bareServer = await startBare();
-    bare = await repeated(() => load({ url: bareServer.url, method: 'GET' }, 50));
-    await stop(bareServer);
-    console.log(`bare Fastify reply, 50 connections: ${rate(bare)} req/s`);
-  }
+  // The bare reply stays up (idle) for the reads, which are measured beside it run by run.
+  const bareServer = await startBare();
+  const bare = await repeated(() => load({ url: bareServer.url, method: 'GET' }, 50));
+  console.log(`bare Fastify reply, 50 connections: ${rate(bare)} req/s`);
   const results: Record<string, Awaited<ReturnType<typeof measureEngine>>> = {};
-  for (const engine of engines) {
-    results[engine] = await measureEngine(engine, dir, bare.median.rate);
-    console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
-    for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
-  }
-  for (const engine of engines) {
-    console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
-    for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
-  }
-  if (results.postgres?.redeem50 && results.sqlite?.redeem50) {
-    console.log(
-      `\nRedemptions at 50 connections: PostgreSQL ${Math.round(results.postgres.redeem50.median.rate)} req/s = ${(results.postgres.redeem50.median.rate / results.sqlite.redeem50.median.rate).toFixed(1)} × SQLite's ${Math.round(results.sqlite.redeem50.median.rate)}.`,
-    );
+  // The bare reply is stopped however the run ends: it was started by this run.
+  try {
+    for (const engine of engines) {
+      results[engine] = await measureEngine(engine, dir, bareServer.url);
+      console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
+      for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
+    }
+    for (const engine of engines) {
+      console.log(`\n| ${engine} | demo data | chain (scale ${SCALE}) |\n| --- | --- | --- |`);
+      for (const row of results[engine]!.rows) console.log(`| ${row.join(' | ')} |`);
+    }
+    const pgRedeem = results.postgres?.redeem50;
+    const sqliteRedeem = results.sqlite?.redeem50;
+    if (pgRedeem && sqliteRedeem) {
+      console.log(
+        `\nRedemptions at 50 connections: PostgreSQL ${Math.round(pgRedeem.median.rate)} req/s = ${(pgRedeem.median.rate / sqliteRedeem.median.rate).toFixed(1)} × SQLite's ${Math.round(sqliteRedeem.median.rate)}.`,
+      );
+    }
+  } finally {
+    await stop(bareServer);
   }
   fs.rmSync(dir, { recursive: true, force: true });
   if (PG_ADMIN) {

@@ -85,6 +85,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   app.addHook('onResponse', (request, reply, done) => {
+    // Nothing to do below debug (the service's usual level): the path is not even looked at.
+    if (!log.isLevelEnabled('debug')) {
+      done();
+      return;
+    }
     const level = isApiPath(request.url) ? 'debug' : 'trace';
     if (log.isLevelEnabled(level)) {
       log[level](

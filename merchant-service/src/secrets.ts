@@ -38,7 +38,8 @@ export function deriveKey(master: Buffer, purpose: string): Buffer {
 
 /** Device tokens are stored and matched by this hash only. */
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: no Hash object per call (two of these run on every request).
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** An unguessable opaque token: 32 random bytes, URL-safe. */

@@ -22,8 +22,17 @@ export function compareVersions(a: number[], b: number[]): number {
 
 /** True when the app must be updated: its version is unreadable or below the minimum. */
 let lastMinimum: { text: string; parsed: number[] } | null = null;
+/** The last answer, by app version and minimum: a till sends the same version every time. */
+let lastAnswer: { appVersion: string; minimum: string; below: boolean } | null = null;
 
 export function isBelowMinimum(appVersion: string | undefined, minimum: string): boolean {
+  if (
+    appVersion !== undefined &&
+    lastAnswer !== null &&
+    lastAnswer.appVersion === appVersion &&
+    lastAnswer.minimum === minimum
+  )
+    return lastAnswer.below;
   // The minimum is a setting: read once, not on every request.
   let min = lastMinimum?.text === minimum ? lastMinimum.parsed : null;
   if (!min) {
@@ -32,5 +41,7 @@ export function isBelowMinimum(appVersion: string | undefined, minimum: string):
     lastMinimum = { text: minimum, parsed: min };
   }
   const app = parseVersion(appVersion);
-  return app === null || compareVersions(app, min) < 0;
+  const below = app === null || compareVersions(app, min) < 0;
+  if (appVersion !== undefined) lastAnswer = { appVersion, minimum, below };
+  return below;
 }

@@ -136,6 +136,57 @@ describe('programme dashboard', () => {
     assert.deepEqual(now[5], before[5]);
     assert.deepEqual(now[7], before[7]);
   });
+
+  it("gives each programme the outlet's own ledger figures, none where it issued nothing, and leaves inactive ones out", async () => {
+    const db = service.server.db;
+    // A programme the outlet has not issued, one that is inactive, and a sale of a Marina
+    // programme's card recorded at another outlet of the merchant: none counts for Marina.
+    await query(
+      db,
+      `INSERT INTO programmes (id, merchant_id, title, subtitle, type, card_amount_minor, validity_days, sort_order, active)
+       VALUES (91, 9, 'Lunch Card', 'Noon', 1, 5000, 30, 99, 1), (92, 9, 'Old Card', 'Gone', 1, 5000, 30, 98, 0)`,
+    );
+    await query(
+      db,
+      "INSERT INTO outlets (id, merchant_id, name, country_id, mobile_number) VALUES (91, 9, 'Marina Kiosk', 1, '509999991')",
+    );
+    const [card] = await query<{ id: number }>(
+      db,
+      'SELECT id FROM cards WHERE programme_id = 5 AND issued_outlet_id = 17 ORDER BY id LIMIT 1',
+    );
+    await query(
+      db,
+      `INSERT INTO card_transactions (card_id, outlet_id, kind, amount_minor, balance_after_minor, payment_type, created_at)
+       VALUES (?, 91, 'issue', 10000, 10000, 1, ?)`,
+      card?.id,
+      service.clock.now(),
+    );
+    try {
+      const ledger = await query<{ programme: number; n: number; total: number }>(
+        db,
+        `SELECT ca.programme_id AS programme, count(*) AS n, sum(t.amount_minor) AS total
+         FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
+         WHERE t.outlet_id = 17 AND t.kind = 'issue' GROUP BY ca.programme_id`,
+      );
+      const expected = [5, 6, 7].map((id) => {
+        const row = ledger.find((r) => Number(r.programme) === id);
+        return [id, String(row?.n ?? 0), (Number(row?.total ?? 0) / 100).toFixed(2)];
+      });
+      const summary = await service.call('getMerchantGcSummary', {}, marina);
+      assert.deepEqual(
+        (summary.data as any[]).map((p) => [
+          p.merchantGiftCardID,
+          p.totalCardIssue,
+          p.totalRevenue,
+        ]),
+        [...expected, [91, '0', '0.00']],
+      );
+    } finally {
+      await query(db, 'DELETE FROM card_transactions WHERE outlet_id = 91');
+      await query(db, 'DELETE FROM outlets WHERE id = 91');
+      await query(db, 'DELETE FROM programmes WHERE id IN (91, 92)');
+    }
+  });
 });
 
 describe('programme panel and payment types', () => {

@@ -4,6 +4,7 @@ import { DEFAULT_RATE_LIMITS } from '../src/limits.ts';
 import { hashToken } from '../src/secrets.ts';
 import {
   authHeaders,
+  DESERT,
   MARINA,
   queryOne,
   startTestService,
@@ -247,6 +248,45 @@ describe('what every request costs the database', () => {
       service.clock.advance(31 * MINUTE);
       await service.call('getNotificationCount', {}, session);
       assert.equal(await seen(), service.clock.now(), 'seen again after the hour');
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('writes a device token at once when it moves to another session or outlet, within the hour', async () => {
+    const service = await startTestService();
+    try {
+      const deviceToken = 'fcm-token-that-moves-0123456789';
+      const row = () =>
+        queryOne<{ outlet: number; session: string | null; at: number }>(
+          service.server.db,
+          'SELECT outlet_id AS outlet, session_hash AS session, last_seen_at AS at FROM device_tokens WHERE token_hash = ?',
+          hashToken(deviceToken),
+        );
+      // A minute apart: signed in, signed in again (a new session), to another outlet, back.
+      type Seen = { outlet: number; session: string | null; at: number };
+      const rows: Seen[] = [];
+      for (const outlet of [MARINA, MARINA, DESERT, MARINA]) {
+        service.clock.advance(MINUTE);
+        const session = await service.signIn(outlet, { deviceToken });
+        await service.call('getNotificationCount', {}, session);
+        const expected = {
+          outlet: Number(outlet.outletID),
+          session: session.bearer === undefined ? null : hashToken(session.bearer),
+        };
+        const last = rows[rows.length - 1];
+        const moved =
+          last === undefined ||
+          last.outlet !== expected.outlet ||
+          last.session !== expected.session;
+        const now = await row();
+        assert.deepEqual(
+          { ...now, outlet: Number(now.outlet) },
+          { ...expected, at: moved ? service.clock.now() : last.at },
+          `signed in to ${outlet.outletID}`,
+        );
+        rows.push(now);
+      }
     } finally {
       await service.close();
     }

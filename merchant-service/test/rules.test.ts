@@ -65,6 +65,22 @@ describe('app versions', () => {
     it(`${String(app)} against ${min} is ${below ? 'below' : 'enough'}`, () =>
       assert.equal(isBelowMinimum(app, min), below));
   }
+  it('answers each version against each minimum, however they follow each other', () => {
+    // The same version against another minimum, then another version against the same one.
+    const turns: [string | undefined, string, boolean][] = [
+      ['1.2.0', '1.0.0', false],
+      ['1.2.0', '1.3.0', true],
+      ['1.2.0', '1.3.0', true],
+      ['1.3.1', '1.3.0', false],
+      [undefined, '1.3.0', true],
+      ['1.3.1', '1.3.0', false],
+      ['1.2.0', '1.0.0', false],
+    ];
+    assert.deepEqual(
+      turns.map(([app, min]) => isBelowMinimum(app, min)),
+      turns.map(([, , below]) => below),
+    );
+  });
 });
 
 describe('report form texts', () => {

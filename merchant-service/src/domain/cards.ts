@@ -1,5 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
-import { first, fixedQuery, inTransaction, isPostgres, rows, type DB } from '../db/database.ts';
+import { batchedQuery } from '../db/batch.ts';
+import { first, inTransaction, isPostgres, rows, type DB } from '../db/database.ts';
 import { addDays, displayDate, localDate } from '../dates.ts';
 import { formatMinor } from '../money.ts';
 import { newCardNumber } from '../secrets.ts';
@@ -60,7 +61,7 @@ export function cardRow(card: Card, today: string) {
   };
 }
 
-const cardByNumberQuery = fixedQuery(
+const cardByNumberQuery = batchedQuery(
   (_db: DB, cardNumber: string, merchantId: number) =>
     sql<Card>`${CARD_SELECT} WHERE ca.card_number = ${cardNumber} AND ${MERCHANT_OF_CARD} = ${merchantId}`,
 );

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { batchedQuery } from '../db/batch.ts';
 import { fixedQuery, inTransaction, int, rows, type DB } from '../db/database.ts';
 import type { PushBus } from '../push.ts';
 import { hashToken } from '../secrets.ts';
@@ -27,7 +28,7 @@ export async function addNotification(
     .execute();
 }
 
-const unreadQuery = fixedQuery((db: DB, outletId: number) =>
+const unreadQuery = batchedQuery((db: DB, outletId: number) =>
   db
     .selectFrom('notification_unread')
     .select((eb) => eb.fn.sum<number>('unread').as('n'))

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { first, fixedQuery, int, rows, type DB } from '../db/database.ts';
+import { batchedQuery } from '../db/batch.ts';
 
 export interface Country {
   id: number;
@@ -49,7 +50,7 @@ export async function listCountries(db: DB): Promise<Country[]> {
   return list.map((r) => toCountry(r) as Country);
 }
 
-const countryQuery = fixedQuery(
+const countryQuery = batchedQuery(
   (_db: DB, diallingCode: string) =>
     sql<CountryRow>`SELECT ${COUNTRY_COLUMNS} FROM countries WHERE dialling_code = ${diallingCode}`,
 );
@@ -140,7 +141,7 @@ const CUSTOMER_SELECT = sql.raw(`
          cu.mobile_number AS "mobileNumber", cu.display_name AS "displayName"
   FROM customers cu`);
 
-const customerByMobileQuery = fixedQuery(
+const customerByMobileQuery = batchedQuery(
   (_db: DB, countryId: number, mobileNumber: string) =>
     sql<Customer>`${CUSTOMER_SELECT} WHERE cu.country_id = ${countryId} AND cu.mobile_number = ${mobileNumber}`,
 );

@@ -1,40 +1,41 @@
 import { sql } from 'kysely';
-import { fixedQuery, int, type DB } from '../db/database.ts';
+import { batchedQuery } from '../db/batch.ts';
+import { int, type DB } from '../db/database.ts';
 import { timeAgo } from '../dates.ts';
 import { readNotifications, unreadCount } from '../domain/notifications.ts';
-import { listProgrammes } from '../domain/outlets.ts';
 import { formatMinor } from '../money.ts';
 import { chosenProgramme, ok, signedInOutlet, type ActionDefinition } from './context.ts';
 
-// One pass over the outlet's issue entries, grouped by programme.
-const issuedByProgramme = fixedQuery(
-  (_db: DB, outletId: number) =>
-    sql<{ programmeId: number; issued: number; revenue: number }>`
-      SELECT ca.programme_id AS "programmeId", count(*) AS issued, coalesce(sum(t.amount_minor), 0) AS revenue
-      FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
-      WHERE t.outlet_id = ${int(outletId)} AND t.kind = 'issue'
-      GROUP BY ca.programme_id`,
+// The merchant's active programmes with the outlet's issue figures of each, in one statement:
+// one pass over the outlet's issue entries, grouped by programme, joined to the programmes.
+const summaryQuery = batchedQuery(
+  (_db: DB, outletId: number, merchantId: number) =>
+    sql<{ id: number; title: string; type: number; issued: number | null; revenue: number | null }>`
+      SELECT p.id, p.title, p.type, f.issued, f.revenue, p.sort_order AS "sortOrder"
+      FROM programmes p
+      LEFT JOIN (
+        SELECT ca.programme_id AS programme_id, count(*) AS issued, coalesce(sum(t.amount_minor), 0) AS revenue
+        FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
+        WHERE t.outlet_id = ${int(outletId)} AND t.kind = 'issue'
+        GROUP BY ca.programme_id
+      ) f ON f.programme_id = p.id
+      WHERE p.merchant_id = ${int(merchantId)} AND p.active = 1
+      ORDER BY p.sort_order, p.id`,
+  { orderBy: 'q."sortOrder", q.id' },
 );
 
 export const getMerchantGcSummary: ActionDefinition = {
   signedIn: true,
   async handle(ctx) {
     const outlet = signedInOutlet(ctx);
-    const [programmes, figures] = await Promise.all([
-      listProgrammes(ctx.deps.db, outlet.merchantId),
-      issuedByProgramme(ctx.deps.db, outlet.outletId),
-    ]);
-    const byProgramme = new Map(figures.map((f) => [f.programmeId, f]));
-    const list = programmes.map((p) => {
-      const f = byProgramme.get(p.id) ?? { issued: 0, revenue: 0 };
-      return {
-        merchantGiftCardID: p.id,
-        giftCardTitle: p.title,
-        giftCardType: p.type,
-        totalCardIssue: String(f.issued),
-        totalRevenue: formatMinor(Number(f.revenue)),
-      };
-    });
+    const rows = await summaryQuery(ctx.deps.db, outlet.outletId, outlet.merchantId);
+    const list = rows.map((p) => ({
+      merchantGiftCardID: p.id,
+      giftCardTitle: p.title,
+      giftCardType: p.type,
+      totalCardIssue: String(p.issued ?? 0),
+      totalRevenue: formatMinor(Number(p.revenue ?? 0)),
+    }));
     return ok(list);
   },
 };

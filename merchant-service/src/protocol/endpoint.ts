@@ -174,15 +174,17 @@ export async function dispatch(
       reply = fail('Something went wrong on the service. Please try again.');
     }
   }
-  deps.log.info(
-    {
-      action: actionName,
-      outletId: outlet?.outletId ?? null,
-      count: reply.count,
-      ms: Math.round(performance.now() - started),
-    },
-    'action',
-  );
+  if (deps.log.isLevelEnabled('info')) {
+    deps.log.info(
+      {
+        action: actionName,
+        outletId: outlet?.outletId ?? null,
+        count: reply.count,
+        ms: Math.round(performance.now() - started),
+      },
+      'action',
+    );
+  }
   return reply;
 }
 

@@ -54,16 +54,24 @@ const testModePlugin: FastifyPluginAsync<{ recorder: RecordingOtpSender }> = asy
         .send({ armed: action, count: armed.get(action) });
     },
   );
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'POST' || !isProtocolPath(request.url)) return payload;
+  // A callback hook that returns at once while nothing is armed: it sees every reply of a
+  // service in test mode, which the load measurements run.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (armed.size === 0 || request.method !== 'POST' || !isProtocolPath(request.url)) {
+      done(null, payload);
+      return;
+    }
     const action = (request.body as FormFields | undefined)?.xAction;
     const left = action === undefined ? 0 : (armed.get(action) ?? 0);
-    if (action === undefined || left === 0) return payload;
+    if (action === undefined || left === 0) {
+      done(null, payload);
+      return;
+    }
     if (left === 1) armed.delete(action);
     else armed.set(action, left - 1);
     request.log.info({ action }, 'test switch: the reply is dropped');
     reply.removeHeader('content-length');
-    return brokenOff(payload);
+    done(null, brokenOff(payload));
   });
 
   app.get<{ Querystring: { countryCode?: string; mobile?: string } }>(

@@ -1,0 +1,115 @@
+/**
+ * Keyed look-ups made by many requests at once, read in one round trip on PostgreSQL.
+ *
+ * A query made with `batchedQuery` runs as `fixedQuery` does. On PostgreSQL, outside a
+ * transaction, the calls made in one turn of the event loop wait for the end of that turn and
+ * then run as one statement: the original query laterally joined to the list of every call's
+ * parameters (`unnest(...) WITH ORDINALITY`), each row tagged with its call's place. Each call
+ * is still read after it was made, and gets the rows it would have got alone; under load a
+ * request then pays a share of one round trip instead of one of its own. When a batch cannot
+ * be formed (a parameter that is not a whole number or a text) or its statement fails, every
+ * call runs on its own, as without batching, so errors come back as before.
+ *
+ * For queries that answer at most one row per call, or whose rows' order is named as
+ * `orderBy` (columns of the query's rows, as `q."sortOrder", q.id`): the rows of one call come
+ * back in no set order otherwise.
+ */
+import { CompiledQuery } from 'kysely';
+import { fixedQuery, isPostgres, type DB } from './database.ts';
+
+interface Call<R, P> {
+  params: P;
+  resolve(rows: R[]): void;
+  reject(err: unknown): void;
+}
+
+/** At most this many calls share one statement. */
+export const MAX_BATCH = 100;
+
+const BATCH_COLUMN = '__batch_call';
+
+function arrayType(values: unknown[]): 'bigint' | 'text' | null {
+  if (values.every((v) => typeof v === 'string')) return 'text';
+  if (values.every((v) => typeof v === 'number' && Number.isSafeInteger(v))) return 'bigint';
+  return null;
+}
+
+export function batchedQuery<R, P extends unknown[]>(
+  build: (db: DB, ...params: P) => { compile(db: DB): CompiledQuery<R> },
+  options: { orderBy?: string } = {},
+): (db: DB, ...params: P) => Promise<R[]> {
+  const order = options.orderBy === undefined ? '' : ` ORDER BY b.i, ${options.orderBy}`;
+  const single = fixedQuery(build);
+  // The PostgreSQL text with its parameters in the order given: undefined until it is known,
+  // null when it cannot be confirmed (such a query is never batched).
+  let text: string | null | undefined;
+  const waiting = new WeakMap<DB, Call<R, P>[]>();
+
+  const runAlone = (db: DB, calls: Call<R, P>[]) => {
+    for (const call of calls) single(db, ...call.params).then(call.resolve, call.reject);
+  };
+
+  /** One statement for these calls (each alone when they cannot share one). */
+  const runPart = async (db: DB, part: Call<R, P>[]) => {
+    const width = part[0]?.params.length ?? 0;
+    const columns = Array.from({ length: width }, (_, k) => part.map((c) => c.params[k]));
+    const types = columns.map(arrayType);
+    if (part.length === 1 || width === 0 || types.some((t) => t === null)) {
+      runAlone(db, part);
+      return;
+    }
+    const arrays = types.map((t, k) => `$${k + 1}::${t}[]`).join(', ');
+    const names = columns.map((_, k) => `p${k + 1}`).join(', ');
+    const inner = (text as string).replace(/\$(\d+)/g, (_, n: string) => `b.p${n}`);
+    const batched = `SELECT b.i AS "${BATCH_COLUMN}", q.* FROM unnest(${arrays}) WITH ORDINALITY AS b(${names}, i) CROSS JOIN LATERAL (${inner}) q${order}`;
+    let rows: (R & { [BATCH_COLUMN]: number })[];
+    try {
+      rows = (
+        await db.executeQuery<R & { [BATCH_COLUMN]: number }>(CompiledQuery.raw(batched, columns))
+      ).rows;
+    } catch {
+      runAlone(db, part);
+      return;
+    }
+    const answers: R[][] = part.map(() => []);
+    for (const row of rows) {
+      const { [BATCH_COLUMN]: place, ...rest } = row;
+      answers[Number(place) - 1]?.push(rest as R);
+    }
+    part.forEach((call, i) => call.resolve(answers[i] as R[]));
+  };
+
+  // More calls than one statement takes go out as several statements at once, on as many
+  // of the pool's connections.
+  const flush = (db: DB, calls: Call<R, P>[]) => {
+    for (let from = 0; from < calls.length; from += MAX_BATCH)
+      void runPart(db, calls.slice(from, from + MAX_BATCH));
+  };
+
+  return (db, ...params) => {
+    if (db.isTransaction || !isPostgres(db)) return single(db, ...params);
+    if (text === undefined) {
+      // The first call with distinct values shows where each parameter went, as in fixedQuery.
+      if (new Set(params).size !== params.length) return single(db, ...params);
+      const compiled = build(db, ...params).compile(db);
+      const same =
+        compiled.parameters.length === params.length &&
+        compiled.parameters.every((value, i) => value === params[i]);
+      text = same ? compiled.sql : null;
+    }
+    if (text === null) return single(db, ...params);
+    return new Promise<R[]>((resolve, reject) => {
+      let calls = waiting.get(db);
+      if (!calls) {
+        const mine: Call<R, P>[] = [];
+        calls = mine;
+        waiting.set(db, mine);
+        setImmediate(() => {
+          waiting.delete(db);
+          flush(db, mine);
+        });
+      }
+      calls.push({ params, resolve, reject });
+    });
+  };
+}

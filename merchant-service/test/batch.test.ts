@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { sql, type KyselyPlugin } from 'kysely';
+import { batchedQuery, MAX_BATCH } from '../src/db/batch.ts';
+import {
+  inTransaction,
+  int,
+  migrate,
+  openDatabase,
+  type DB,
+  type Store,
+} from '../src/db/database.ts';
+import { demoCardNumber, seedDemoData } from '../src/db/seed.ts';
+import { findCardByNumber } from '../src/domain/cards.ts';
+import { unreadCount } from '../src/domain/notifications.ts';
+import { countryByCode, findCustomerByMobile } from '../src/domain/outlets.ts';
+import { dropScratchDatabases, scratchDatabase } from './helpers.ts';
+
+describe('look-ups made at once', () => {
+  let store: Store;
+  let db: DB;
+  /** The same database, counting the statements run through it. */
+  let counted: DB;
+  let statements = 0;
+  before(async () => {
+    store = await openDatabase({ location: await scratchDatabase() });
+    await migrate(store, undefined, (locked) => seedDemoData(locked, Date.now()));
+    db = store.db;
+    const counter: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        statements += 1;
+        return args.result;
+      },
+    };
+    counted = db.withPlugin(counter);
+  });
+  after(async () => {
+    await store.close();
+    await dropScratchDatabases();
+  });
+  const postgres = () => store.engine === 'postgres';
+
+  // Each look-up with inputs that find a row, find none, or name another merchant's row.
+  const lookups: [string, (db: DB) => Promise<unknown>][] = [
+    ['card', (d) => findCardByNumber(d, 9, demoCardNumber(2))],
+    ['card of another merchant', (d) => findCardByNumber(d, 12, demoCardNumber(2))],
+    ['no such card', (d) => findCardByNumber(d, 9, '0000000000000000')],
+    ['card with a quote', (d) => findCardByNumber(d, 9, `60'2,{"}\\`)],
+    ['unread count', (d) => unreadCount(d, 17)],
+    ['unread count of an outlet with none', (d) => unreadCount(d, 999)],
+    ['country', (d) => countryByCode(d, '971')],
+    ['no such country', (d) => countryByCode(d, '0')],
+    ['customer', (d) => findCustomerByMobile(d, 1, '512345678')],
+    ['no such customer', (d) => findCustomerByMobile(d, 1, '500000000')],
+  ];
+
+  it('answer each call what it gets alone, from one statement per query on PostgreSQL', async () => {
+    const alone: unknown[] = [];
+    for (const [, run] of lookups) alone.push(await run(db));
+    assert.equal((alone[0] as { cardNumber: string }).cardNumber, demoCardNumber(2));
+    assert.equal(alone[1], null);
+    assert.ok((alone[4] as number) > 0);
+    assert.equal(alone[5], 0);
+    assert.equal((alone[8] as { displayName: string }).displayName, 'Aisha Rahman');
+
+    for (const order of [lookups, [...lookups].reverse()]) {
+      statements = 0;
+      const together = await Promise.all(order.map(([, run]) => run(counted)));
+      // Four queries (card, unread count, country, customer), each made two or more times.
+      if (postgres()) assert.equal(statements, 4);
+      assert.deepEqual(
+        Object.fromEntries(order.map(([name], i) => [name, together[i]])),
+        Object.fromEntries(lookups.map(([name], i) => [name, alone[i]])),
+      );
+    }
+
+    // More calls than one statement takes: three statements, each call its own outlet's count.
+    const many = Array.from({ length: MAX_BATCH * 2 + 1 }, (_, i) => (i % 3 === 0 ? 17 : 23));
+    const each = { 17: await unreadCount(db, 17), 23: await unreadCount(db, 23) };
+    statements = 0;
+    const counts = await Promise.all(many.map((outlet) => unreadCount(counted, outlet)));
+    if (postgres()) assert.equal(statements, 3);
+    assert.deepEqual(
+      counts,
+      many.map((outlet) => each[outlet as 17 | 23]),
+    );
+  });
+
+  it('keep the order of each call’s rows where the query names it', async () => {
+    const programmes = batchedQuery(
+      (_db: DB, merchantId: number) =>
+        sql<{ id: number; s: number }>`SELECT id, sort_order AS s FROM programmes
+          WHERE merchant_id = ${int(merchantId)} ORDER BY sort_order DESC, id DESC`,
+      { orderBy: 'q.s DESC, q.id DESC' },
+    );
+    const merchants = [9, 12, 9, 999, 9];
+    const alone = [];
+    for (const m of merchants) alone.push(await programmes(db, m));
+    assert.deepEqual(
+      alone[0]?.map((p) => p.id),
+      [7, 6, 5],
+    );
+    statements = 0;
+    assert.deepEqual(await Promise.all(merchants.map((m) => programmes(counted, m))), alone);
+    if (postgres()) assert.equal(statements, 1);
+  });
+
+  it('run calls alone that cannot share a statement, with the errors they get alone', async () => {
+    // Parameters that are not whole numbers or texts, and a text compared with a number
+    // column, whose batch statement fails on PostgreSQL: each call runs on its own.
+    const byValue = batchedQuery(
+      (_db: DB, value: unknown) =>
+        sql<{ v: number }>`SELECT id AS v FROM outlets WHERE id = ${value}`,
+    );
+    const byInt = batchedQuery(
+      (_db: DB, value: unknown) =>
+        sql<{ v: number }>`SELECT id AS v FROM outlets WHERE id = ${int(value as number)}`,
+    );
+    for (const [query, values] of [
+      [byValue, [17, 23.5, null, 23]],
+      [byInt, ['17', 'x', '23']],
+    ] as const) {
+      const alone = [];
+      for (const value of values) {
+        alone.push(
+          await query(db, value).then(
+            (r) => r,
+            (err: Error) => `failed: ${err.message}`,
+          ),
+        );
+      }
+      const together = await Promise.all(
+        values.map((value) =>
+          query(db, value).then(
+            (r) => r,
+            (err: Error) => `failed: ${err.message}`,
+          ),
+        ),
+      );
+      assert.deepEqual(together, alone);
+    }
+  });
+
+  it('run inside a transaction as they are made, seeing its own writes', async () => {
+    const before = await unreadCount(db, 23);
+    await inTransaction(db, async (trx) => {
+      await trx
+        .insertInto('notifications')
+        .values({ outlet_id: 23, title: 't', body: 'b', created_at: Date.now() })
+        .execute();
+      const inside = await Promise.all([unreadCount(trx, 23), unreadCount(trx, 23)]);
+      assert.deepEqual(inside, [before + 1, before + 1]);
+      throw new Error('roll back');
+    }).catch((err: Error) => assert.equal(err.message, 'roll back'));
+    assert.equal(await unreadCount(db, 23), before);
+  });
+});
