@@ -1,0 +1,52 @@
+/**
+ * A lighter React Native test environment for the robustness suite, which draws whole screens
+ * tens of thousands of times. Loaded from the jest setup before any part of React Native is
+ * required, and only for the files in this folder: the other tests keep the standard mocks.
+ *
+ * - `View` and `Text` are their host elements themselves. React Native's jest mocks wrap each
+ *   in a class component that copies its props into the host element; the host element, its
+ *   props and its children are the same either way, and every query and check of the suite
+ *   reads host elements. A ref on one holds the test renderer's node (none) instead of the
+ *   mock's no-op measuring methods: the app only measures through optional calls.
+ * - Gradients are a host element with the gradient's props, instead of expo-linear-gradient's
+ *   four components over its native view.
+ * - The stack's pan gesture handler (every screen turns the back gesture off) hands its child
+ *   through: the handler looks for a native view that host elements do not give.
+ * - The device reports animations turned off, as Android's developer setting does: React
+ *   Native's Animated then runs each animation to its end at once (its own mock), and
+ *   LayoutAnimation does nothing. No check reads an animation's frames.
+ */
+import type { ReactNode } from 'react';
+
+const robustness = expect.getState().testPath?.includes('/test/robustness/') ?? false;
+
+if (robustness) {
+  jest.doMock('react-native/Libraries/Components/View/View', () => ({
+    __esModule: true,
+    default: 'View',
+  }));
+  jest.doMock('react-native/Libraries/Text/Text', () => ({ __esModule: true, default: 'Text' }));
+  jest.doMock('expo-linear-gradient', () => ({ LinearGradient: 'LinearGradient' }));
+  jest.doMock('react-native-gesture-handler/lib/module/handlers/PanGestureHandler', () => ({
+    ...jest.requireActual<object>(
+      'react-native-gesture-handler/lib/module/handlers/PanGestureHandler',
+    ),
+    PanGestureHandler: ({ children }: { children: ReactNode }) => children,
+  }));
+  const constantsModule =
+    'react-native/src/private/specs_DEPRECATED/modules/NativePlatformConstantsAndroid';
+  jest.doMock(constantsModule, () => {
+    const native = jest.requireActual<{ default: { getConstants(): object } }>(
+      constantsModule,
+    ).default;
+    return {
+      __esModule: true,
+      default: {
+        ...native,
+        getConstants: () => ({ ...native.getConstants(), isDisableAnimations: true }),
+      },
+    };
+  });
+}
+
+export {};
