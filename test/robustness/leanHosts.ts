@@ -4,10 +4,12 @@
  * required, and only for the files in this folder: the other tests keep the standard mocks.
  *
  * - `View` and `Text` are their host elements themselves. React Native's jest mocks wrap each
- *   in a class component that copies its props into the host element; the host element, its
- *   props and its children are the same either way, and every query and check of the suite
- *   reads host elements. A ref on one holds the test renderer's node (none) instead of the
- *   mock's no-op measuring methods: the app only measures through optional calls.
+ *   in a class component that copies its props into the host element; the host element and
+ *   its children are the same either way, and so are its props but for those set to
+ *   undefined (which the mock leaves out and no check reads). Every query and check of the
+ *   suite reads host elements. A ref on one holds the test renderer's node (none) instead of
+ *   the mock's no-op measuring methods: the app only measures through optional calls. (Image
+ *   keeps its mock: expo-asset reaches into its static methods.)
  * - Gradients are a host element with the gradient's props, instead of expo-linear-gradient's
  *   four components over its native view.
  * - The stack's pan gesture handler (every screen turns the back gesture off) hands its child
