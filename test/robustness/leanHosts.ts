@@ -10,6 +10,8 @@
  *   suite reads host elements. A ref on one holds the test renderer's node (none) instead of
  *   the mock's no-op measuring methods: the app only measures through optional calls. (Image
  *   keeps its mock: expo-asset reaches into its static methods.)
+ * - Native views (the scroll view's, the screens' containers...) are React Native's mock class
+ *   with its host methods shared on the prototype, not made anew for every view drawn.
  * - Gradients are a host element with the gradient's props, instead of expo-linear-gradient's
  *   four components over its native view.
  * - The stack's pan gesture handler (every screen turns the back gesture off) hands its child
@@ -18,7 +20,38 @@
  *   Native's Animated then runs each animation to its end at once (its own mock), and
  *   LayoutAnimation does nothing. No check reads an animation's frames.
  */
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+
+let nativeTag = 1;
+const noop = () => undefined;
+
+/**
+ * A native view as React Native's jest mock draws it (a class component over the host element
+ * of the view's name, with a native tag and the methods of a host instance), the methods
+ * shared on its prototype instead of six jest.fn made for every view drawn.
+ */
+function nativeView(viewName: string): ComponentType<{ children?: ReactNode }> {
+  const { Component, createElement } = jest.requireActual<typeof import('react')>('react');
+  class NativeView extends Component<{ children?: ReactNode }> {
+    static displayName = viewName === 'RCTView' ? 'View' : viewName;
+    _nativeTag = nativeTag++;
+    override render() {
+      return createElement(viewName, this.props, this.props.children);
+    }
+  }
+  const methods = [
+    'blur',
+    'focus',
+    'measure',
+    'measureInWindow',
+    'measureLayout',
+    'setNativeProps',
+  ];
+  for (const method of methods) {
+    Object.defineProperty(NativeView.prototype, method, { value: noop, writable: true });
+  }
+  return NativeView;
+}
 
 const robustness = expect.getState().testPath?.includes('/test/robustness/') ?? false;
 
@@ -29,6 +62,15 @@ if (robustness) {
   }));
   jest.doMock('react-native/Libraries/Text/Text', () => ({ __esModule: true, default: 'Text' }));
   jest.doMock('expo-linear-gradient', () => ({ LinearGradient: 'LinearGradient' }));
+  jest.doMock('react-native/Libraries/ReactNative/requireNativeComponent', () => ({
+    __esModule: true,
+    default: nativeView,
+  }));
+  jest.doMock('react-native/Libraries/NativeComponent/NativeComponentRegistry', () => ({
+    get: nativeView,
+    getWithFallback_DEPRECATED: nativeView,
+    setRuntimeConfigProvider: () => undefined,
+  }));
   jest.doMock('react-native-gesture-handler/lib/module/handlers/PanGestureHandler', () => ({
     ...jest.requireActual<object>(
       'react-native-gesture-handler/lib/module/handlers/PanGestureHandler',
