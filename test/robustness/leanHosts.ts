@@ -16,6 +16,7 @@
  *   four components over its native view.
  * - The stack's pan gesture handler (every screen turns the back gesture off) hands its child
  *   through: the handler looks for a native view that host elements do not give.
+ * - The app's stack navigator draws its screens with no transition (see `stillStack`).
  * - The device reports animations turned off, as Android's developer setting does: React
  *   Native's Animated then runs each animation to its end at once (its own mock), and
  *   LayoutAnimation does nothing. No check reads an animation's frames.
@@ -53,6 +54,30 @@ function nativeView(viewName: string): ComponentType<{ children?: ReactNode }> {
   return NativeView;
 }
 
+type ScreenOptions = Record<string, unknown> | ((props: object) => Record<string, unknown>);
+
+/**
+ * The stack navigator with its screens' transitions off (`animation: 'none'`), over whatever
+ * options the app gives them: with animations off a transition ends at once either way, and
+ * without one the stack shows the new screen and drops the old one in a single draw.
+ */
+function stillStack<F extends (...args: never[]) => { Navigator: unknown }>(create: F): F {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return ((...args: Parameters<F>) => {
+    const made = create(...args);
+    const Navigator = made.Navigator as ComponentType<{ screenOptions?: ScreenOptions }>;
+    function StillNavigator(props: { screenOptions?: ScreenOptions }) {
+      const given = props.screenOptions;
+      const screenOptions = (options: object) => ({
+        ...(typeof given === 'function' ? given(options) : given),
+        animation: 'none',
+      });
+      return createElement(Navigator, { ...props, screenOptions });
+    }
+    return { ...made, Navigator: StillNavigator };
+  }) as F;
+}
+
 const robustness = expect.getState().testPath?.includes('/test/robustness/') ?? false;
 
 if (robustness) {
@@ -77,6 +102,11 @@ if (robustness) {
     ),
     PanGestureHandler: ({ children }: { children: ReactNode }) => children,
   }));
+  jest.doMock('@react-navigation/stack', () => {
+    const stack =
+      jest.requireActual<typeof import('@react-navigation/stack')>('@react-navigation/stack');
+    return { ...stack, createStackNavigator: stillStack(stack.createStackNavigator) };
+  });
   const constantsModule =
     'react-native/src/private/specs_DEPRECATED/modules/NativePlatformConstantsAndroid';
   jest.doMock(constantsModule, () => {
