@@ -1,3 +1,4 @@
+import './robustness/leanHosts';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Dimensions } from 'react-native';
 

@@ -271,16 +271,16 @@ export async function openScreen(
   await AsyncStorage.clear();
   forgetAlerts();
   forgetLostRequests();
-  // The unread count lives as long as the app: each run starts from the count a fresh app has.
-  act(() => {
-    mounted?.store.dispatch(setNotificationApiCall(initialCountState));
-  });
   runtimeSettings.GIFTCARDID = '';
   runtimeSettings.JWT_TOKEN_ENABLE = false;
   const pairs = [...(entry.store ?? []), ...extraStore];
   if (pairs.length) await AsyncStorage.multiSet(pairs);
   const service = installFakeService(handlers);
   act(() => {
+    // The unread count lives as long as the app: each run starts from the count a fresh app
+    // has. Set in the same batch as the reset, so that the screen being replaced does not
+    // draw once more for it.
+    mounted?.store.dispatch(setNotificationApiCall(initialCountState));
     navigationRef.reset({
       index: entry.stack.length - 1,
       routes: entry.stack.map((route) => (typeof route === 'string' ? { name: route } : route)),

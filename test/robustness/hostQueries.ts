@@ -11,7 +11,9 @@
  * "no-hide-descendants" or a flattened style with `display: 'none'`, or with a host sibling
  * that is modal (`aria-modal` / `accessibilityViewIsModal`). A cross-check of every query
  * against Testing Library's over the whole suite (300 replies per action) found the same
- * elements each time.
+ * elements each time. The hidden rules are read only above the elements that match (a
+ * query looks for one or two among hundreds); a cross-check against reading them for every
+ * element (100 replies per action) found the same elements each time.
  *
  * The results are the test renderer's own instances, so fireEvent and `.props` work on them
  * as on Testing Library's.
@@ -96,44 +98,52 @@ function modalHostsUnder(fiber: Fiber): number {
   return count;
 }
 
-/**
- * Every host element that accessibility can reach, in tree order (an element before what it
- * holds).
- */
-function visibleHosts(): Fiber[] {
-  const root = currentRoot();
-  // How many modal host children each host element has: a modal child hides its siblings.
-  const modalChildren = new Map<Fiber, number>();
-  const countModals = (fiber: Fiber, hostParent: Fiber | null) => {
-    for (let child = fiber.child; child; child = child.sibling) {
-      if (child.tag === HOST_TEXT) continue;
-      if (child.tag === HOST_COMPONENT) {
-        if (hostParent && isModal(child.memoizedProps ?? {})) {
-          modalChildren.set(hostParent, (modalChildren.get(hostParent) ?? 0) + 1);
-        }
-        countModals(child, child);
-      } else countModals(child, hostParent);
-    }
-  };
-  countModals(root, null);
+/** Modal host elements among the nearest host elements under a host element. */
+function modalHostChildren(host: Fiber): number {
+  let count = 0;
+  for (let child = host.child; child; child = child.sibling) {
+    if (child.tag !== HOST_TEXT) count += modalHostsUnder(child);
+  }
+  return count;
+}
 
+/**
+ * Whether accessibility reaches the last element of `path` (the fibers from the root's child
+ * down to it): no element on the way hides itself, and none is a sibling of a modal host
+ * element that it does not hold.
+ */
+function reachable(path: Fiber[]): boolean {
+  let hostParent: Fiber | null = null;
+  for (const fiber of path) {
+    const props = fiber.memoizedProps;
+    if (INSTANCE_TAGS.has(fiber.tag) && props != null) {
+      if (hidesItself(props)) return false;
+      const modals = hostParent ? modalHostChildren(hostParent) : 0;
+      if (modals > 0 && modals > modalHostsUnder(fiber)) return false;
+    }
+    if (fiber.tag === HOST_COMPONENT) hostParent = fiber;
+  }
+  return true;
+}
+
+/**
+ * The host elements that `wanted` accepts and accessibility can reach, in tree order (an
+ * element before what it holds). The tree is walked once; the hidden rules are read only on
+ * the way down to an element that matches.
+ */
+function reachableHosts(wanted: (fiber: Fiber) => boolean): Fiber[] {
   const found: Fiber[] = [];
-  const visit = (fiber: Fiber, hostParent: Fiber | null) => {
+  const path: Fiber[] = [];
+  const visit = (fiber: Fiber) => {
     for (let child = fiber.child; child; child = child.sibling) {
       if (child.tag === HOST_TEXT) continue;
-      const props = child.memoizedProps;
-      if (INSTANCE_TAGS.has(child.tag) && props != null) {
-        if (hidesItself(props)) continue;
-        const modals = hostParent ? (modalChildren.get(hostParent) ?? 0) : 0;
-        if (modals > 0 && modals > modalHostsUnder(child)) continue;
-      }
-      if (child.tag === HOST_COMPONENT) {
-        found.push(child);
-        visit(child, child);
-      } else visit(child, hostParent);
+      path.push(child);
+      if (child.tag === HOST_COMPONENT && wanted(child) && reachable(path)) found.push(child);
+      visit(child);
+      path.pop();
     }
   };
-  visit(root, null);
+  visit(currentRoot());
   return found;
 }
 
@@ -166,12 +176,10 @@ function labelOf(fiber: Fiber): unknown {
 
 function matching(key: string, value: (fiber: Fiber) => unknown): ReactTestInstance[] {
   const wanted = normalize(key);
-  return visibleHosts()
-    .filter((fiber) => {
-      const text = value(fiber);
-      return typeof text === 'string' && normalize(text) === wanted;
-    })
-    .map(instanceOf);
+  return reachableHosts((fiber) => {
+    const text = value(fiber);
+    return typeof text === 'string' && normalize(text) === wanted;
+  }).map(instanceOf);
 }
 
 /** As `screen.queryAllByLabelText(label)`. */

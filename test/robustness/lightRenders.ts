@@ -35,7 +35,7 @@ if (internals && 'recentlyCreatedOwnerStacks' in internals) {
 }
 
 const realDateNow = Date.now;
-globalThis.performance.now = () => realDateNow();
+globalThis.performance.now = realDateNow;
 
 /** Replaces each getter of `parts` by the value it returns on its first read. */
 function keepFirstReads(parts: object): void {
