@@ -697,11 +697,16 @@ async function openStreams(url: string, bearer: string, count: number, db: strin
   };
 }
 
-/** Waits (up to 10 s) until every stream has every message; answers the counts and how long the last ones took. */
+/**
+ * Waits (up to 60 s) until every stream has every message; answers the counts and how long the
+ * last ones took. The streams' reader parses every frame of every stream on one thread, and on a
+ * loaded machine it can trail the service by several seconds: a message still missing after a
+ * minute is lost, not late.
+ */
 async function settled(streams: Awaited<ReturnType<typeof openStreams>>) {
   const started = performance.now();
   let got = await streams.received();
-  while (got.min < got.expected && performance.now() - started < 10_000) {
+  while (got.min < got.expected && performance.now() - started < 60_000) {
     await new Promise((r) => setTimeout(r, 50));
     got = await streams.received();
   }
