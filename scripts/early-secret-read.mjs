@@ -25,7 +25,6 @@ import {
   checkServiceUrl,
   resolveBaseUrl,
 } from '../src/services/baseUrl.ts';
-import { tokenExchangeSetting } from '../src/services/buildSettings.ts';
 import {
   commonFields,
   defaultHeaders,
@@ -168,15 +167,24 @@ function sendEarlyList(s, reads) {
 }
 /* eslint-enable no-var */
 
+/**
+ * The token switch of a build, by the rule of tokenExchangeSetting in src/services/settings.ts
+ * (which this script cannot import: that file imports the app's platform code); a test holds
+ * the two to the same answers.
+ */
+function tokenExchangeOn(value) {
+  return !['0', 'false', 'no', 'off'].includes((value ?? '').trim().toLowerCase());
+}
+
 /** The build's settings for the early request, as the app's code reads them at its start. */
-function earlyListSettings(env = process.env) {
+export function earlyListSettings(env = process.env) {
   const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
   return {
     action: earlyList.action,
     global: earlyList.global,
     // process.env.EXPO_PUBLIC_BASE_URL, as the export inlines it into the app.
     baseUrl: env.EXPO_PUBLIC_BASE_URL ?? null,
-    tokenExchange: tokenExchangeSetting(env.EXPO_PUBLIC_TOKEN_EXCHANGE ?? '1'),
+    tokenExchange: tokenExchangeOn(env.EXPO_PUBLIC_TOKEN_EXCHANGE),
     // The version the app reports (app.config.ts takes it from package.json).
     appVersion: pkg.version,
     // The programme field of every request, empty at every start.

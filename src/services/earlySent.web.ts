@@ -12,7 +12,8 @@
  */
 import names from './earlyList.json';
 
-import type { EarlySent } from './earlySent';
+/** The reply to come of the early request, and its stop. */
+export type EarlySent = { text: Promise<string>; abort: () => void };
 
 type Sent = EarlySent & {
   url: string;
@@ -20,8 +21,6 @@ type Sent = EarlySent & {
   headers: Record<string, string>;
   body: string;
 };
-
-export type { EarlySent };
 
 function isSent(value: unknown): value is Sent {
   const v = value as Partial<Sent> | null;

@@ -1,6 +1,5 @@
 import { getAppVersion } from '../platform/appVersion';
 import { resolveBaseUrl } from './baseUrl';
-import { tokenExchangeSetting } from './buildSettings';
 import { debugLog } from './debug';
 
 /** App-wide values held in memory for the life of the process, set again at every start. */
@@ -20,8 +19,14 @@ function pageOrigin(): string | undefined {
   return typeof loc?.origin === 'string' ? loc.origin : undefined;
 }
 
-/** The token switch, fixed at build time. */
-export { tokenExchangeSetting };
+/**
+ * The token switch, fixed at build time: on, as the merchant service expects, unless the build
+ * sets EXPO_PUBLIC_TOKEN_EXCHANGE to 0 (or false, no, off) for a service run without sign-in
+ * sessions.
+ */
+export function tokenExchangeSetting(value: string | undefined): boolean {
+  return !['0', 'false', 'no', 'off'].includes((value ?? '').trim().toLowerCase());
+}
 
 /** First step of the open sequence: the service address, token switch, version, programme. */
 export function applyStartSettings(): void {
