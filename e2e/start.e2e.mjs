@@ -53,9 +53,11 @@ test('the start loads no camera, picker, web view, gauge or icon library', async
   // into the start path (the vector drawing of the gauges, an icon font's glyph maps, the
   // camera or its decoder) adds tens of kilobytes at once; the start itself stays near the
   // blank Expo app's (about 236 KB of gzipped JavaScript on Expo SDK 58; the app's is about
-  // 281 KB, 6 KB of it the common chunk that the web export loads at start: the code that
-  // several till screens share, such as the lost-reply checks and the scanner's field focus).
-  // A change that must grow the start moves this limit on purpose.
+  // 282 KB, 6 KB of it the common chunk that the web export loads at start: the code that
+  // several till screens share, such as the lost-reply checks and the scanner's field focus;
+  // 2 KB the page's first script, which reads the stored token and sends Home's first request
+  // with the app's own request code). A change that must grow the start moves this limit on
+  // purpose.
   const page = await phonePage(env.browser);
   const scripts = [];
   page.on('response', async (r) => {
@@ -70,7 +72,7 @@ test('the start loads no camera, picker, web view, gauge or icon library', async
   const { gzipSync } = await import('node:zlib');
   let gzip = 0;
   for (const r of scripts) gzip += gzipSync(await r.body(), { level: 9 }).length;
-  assert.ok(gzip < 287_000, `start-up JavaScript is ${gzip} bytes gzipped`);
+  assert.ok(gzip < 288_000, `start-up JavaScript is ${gzip} bytes gzipped`);
   await page.context().close();
 });
 
@@ -88,7 +90,9 @@ test('a signed-in start sends the programme list first, with the stored token', 
   });
   // The page's first script read the secret store before the app's code ran (the page's
   // content policy let it run: it set its promise); the app takes its reads, and the first
-  // request carries the token the sign-in stored.
+  // request carries the token the sign-in stored. The same script sent that request, the
+  // programme list, before the app's code had run; the app took its reply (sending the same
+  // request itself would have put a second list on the wire).
   await page.addInitScript(() => {
     window.__blocked = [];
     document.addEventListener('securitypolicyviolation', (e) =>
@@ -103,6 +107,15 @@ test('a signed-in start sends the programme list first, with the stored token', 
         early = value;
       },
     });
+    let list;
+    Object.defineProperty(window, '__tavroEarlyList', {
+      configurable: true,
+      get: () => list,
+      set: (value) => {
+        window.__earlyListSent = { body: value.body };
+        list = value;
+      },
+    });
   });
   await page.reload();
   await page.getByText('Classic Gift Card').first().waitFor();
@@ -111,11 +124,16 @@ test('a signed-in start sends the programme list first, with the stored token', 
   );
   assert.deepEqual(await page.evaluate(() => window.__blocked), []);
   assert.equal(await page.evaluate(() => window.__earlyReadRan), true);
+  const earlyList = await page.evaluate(() => window.__earlyListSent);
+  assert.ok(earlyList, 'the first script sent the programme list');
+  assert.match(earlyList.body, /&xAction=getMerchantGcSummary$/);
+  assert.equal(await page.evaluate(() => '__tavroEarlyList' in window), false, 'the app took it');
   await page.getByRole('button', { name: 'Logout' }).waitFor();
   const actions = sent.map((s) => s.form.get('xAction'));
   assert.equal(actions[0], 'getMerchantGcSummary', `requests: ${actions}`);
   assert.equal(actions.filter((a) => a === 'getMerchantGcSummary').length, 1);
   assert.ok(actions.includes('getNotificationCount'));
+  assert.equal(sent[0].form.toString(), earlyList.body, 'the list on the wire is the early one');
   for (const s of sent) {
     assert.equal(s.form.get('generateToken'), '0');
     assert.match(s.auth ?? '', /^Bearer \S+$/);

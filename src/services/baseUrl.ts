@@ -1,6 +1,6 @@
 export const SERVICE_PATH = '/cms/services/merchant/';
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+export const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
 /**
  * Checks the configured service address: HTTPS always, plain HTTP only for a loopback host

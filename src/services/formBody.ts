@@ -54,3 +54,69 @@ export function utf8Length(text: string): number {
   }
   return bytes;
 }
+
+/**
+ * The form fields of a request, as they are sent: the action's own fields in their order (a
+ * field that is also one of the common ones travels with the common value), then the common
+ * fields it does not name, in their order. The action itself follows them, always last.
+ *
+ * This file imports nothing: the page's first script is built from these functions too (see
+ * scripts/early-secret-read.mjs), so that a request it sends is the app's to the byte.
+ */
+export function formFields(
+  common: [string, FieldValue][],
+  data: Record<string, FieldValue>,
+): [string, string][] {
+  const commonValues = new Map(common);
+  const fields: [string, string][] = [];
+  for (const [name, value] of Object.entries(data)) {
+    const ownValue = commonValues.has(name) ? commonValues.get(name) : value;
+    fields.push([name, fieldText(ownValue)]);
+  }
+  for (const [name, value] of common) {
+    if (!(name in data)) fields.push([name, fieldText(value)]);
+  }
+  return fields;
+}
+
+/** The body of a request: its form fields, then the action. */
+export function formRequestBody(fields: [string, string][], xAction: string): string {
+  return `${encodePairs(fields)}&xAction=${xAction}`;
+}
+
+/** The headers every request carries unless it brings its own, in the order they are sent. */
+export function defaultHeaders(bearer: string, contentLength: number): Record<string, string> {
+  return {
+    Accept: 'application/json',
+    Connection: 'keep-alive',
+    'Content-Type': 'application/x-www-form-urlencoded',
+    'cache-control': 'no-cache,no-cache',
+    'content-length': String(contentLength),
+    Authorization: `Bearer ${bearer}`,
+  };
+}
+
+/** What every request sends besides its own fields: the stored identity and the app's own. */
+export type CommonValues = {
+  countryID: FieldValue;
+  outletID: FieldValue;
+  merchantGiftCardID: FieldValue;
+  merchantID: FieldValue;
+  generateToken: FieldValue;
+  appVersion: FieldValue;
+  deviceToken: FieldValue;
+};
+
+/** The common fields of every request, in the order they are sent. */
+export function commonFields(values: CommonValues): [string, FieldValue][] {
+  return [
+    ['countryID', values.countryID],
+    ['outletID', values.outletID],
+    ['merchantGiftCardID', values.merchantGiftCardID],
+    ['merchantID', values.merchantID],
+    ['generateToken', values.generateToken],
+    ['deviceType', 'android'],
+    ['appVersion', values.appVersion],
+    ['deviceToken', values.deviceToken],
+  ];
+}

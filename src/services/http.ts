@@ -1,3 +1,5 @@
+import { takeEarlySent, type EarlySent } from './earlySent';
+
 /**
  * Sends one request with the platform's HTTP client and reads the whole reply body as text.
  * React Native's fetch never gives up on its own, so a timer aborts the request after
@@ -10,6 +12,8 @@ export async function sendRequest(
   body: string,
   timeoutMs: number,
 ): Promise<string> {
+  const early = takeEarlySent(url, method, headers, body);
+  if (early) return inTime(early, timeoutMs);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
@@ -28,4 +32,24 @@ export async function sendRequest(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The reply of the request the page sent early, given up on after timeoutMs as any other. */
+function inTime(early: EarlySent, timeoutMs: number): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      early.abort();
+      reject(new Error(`request timed out after ${timeoutMs} ms`));
+    }, timeoutMs);
+    early.text.then(
+      (text) => {
+        clearTimeout(timer);
+        resolve(text);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }

@@ -4,7 +4,15 @@ import { isOnline } from '../platform/connectivity';
 import { deviceStore, secretStore } from '../platform/deviceStore';
 import { isSafeExternalUrl, openUrl } from '../platform/urlOpener';
 import { debugLog } from './debug';
-import { encodePairs, fieldText, percentEncode, utf8Length, type FieldValue } from './formBody';
+import {
+  commonFields,
+  defaultHeaders,
+  formFields,
+  formRequestBody,
+  percentEncode,
+  utf8Length,
+  type FieldValue,
+} from './formBody';
 import { sendRequest } from './http';
 import { runtimeSettings } from './settings';
 import { INVALID_CALL_KEYS, StoreKeys } from './storeKeys';
@@ -72,17 +80,6 @@ function isTrueFlag(value: unknown): boolean {
 /** Present with a value other than false, 0, null and the empty text. */
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
-function defaultHeaders(bearer: string, contentLength: number): Record<string, string> {
-  return {
-    Accept: 'application/json',
-    Connection: 'keep-alive',
-    'Content-Type': 'application/x-www-form-urlencoded',
-    'cache-control': 'no-cache,no-cache',
-    'content-length': String(contentLength),
-    Authorization: `Bearer ${bearer}`,
-  };
 }
 
 type Effective = Required<Omit<ServiceRequest, 'callback' | 'onNoticeDismissed' | 'header'>> & {
@@ -171,27 +168,17 @@ async function exchange(
     ...stripUndefined(request),
   };
 
-  const common: [string, FieldValue][] = [
-    ['countryID', countryID],
-    ['outletID', outletID],
-    ['merchantGiftCardID', runtimeSettings.GIFTCARDID],
-    ['merchantID', merchantID],
-    ['generateToken', generateToken],
-    ['deviceType', 'android'],
-    ['appVersion', runtimeSettings.appCurrentVersion],
-    ['deviceToken', fcmToken],
-  ];
-  const commonValues = new Map(common);
-  const fields: [string, string][] = [];
-  for (const [name, value] of Object.entries(effective.data)) {
-    const ownValue = commonValues.has(name) ? commonValues.get(name) : value;
-    fields.push([name, fieldText(ownValue)]);
-  }
-  for (const [name, value] of common) {
-    if (!(name in effective.data)) fields.push([name, fieldText(value)]);
-  }
-
-  const body = `${encodePairs(fields)}&xAction=${effective.xAction}`;
+  const common = commonFields({
+    countryID,
+    outletID,
+    merchantGiftCardID: runtimeSettings.GIFTCARDID,
+    merchantID,
+    generateToken,
+    appVersion: runtimeSettings.appCurrentVersion,
+    deviceToken: fcmToken,
+  });
+  const fields = formFields(common, effective.data);
+  const body = formRequestBody(fields, effective.xAction);
   const headers = effective.header ?? defaultHeaders(bearer, utf8Length(body));
 
   if (!(await isOnline())) {
