@@ -78,9 +78,78 @@ function stillStack<F extends (...args: never[]) => { Navigator: unknown }>(crea
   }) as F;
 }
 
+type JsxRuntime = {
+  Fragment: unknown;
+  jsx(type: unknown, config: Record<string, unknown>, maybeKey?: unknown): unknown;
+  jsxs(type: unknown, config: Record<string, unknown>, maybeKey?: unknown): unknown;
+};
+type Element = { _store?: { validated: number } };
+
+/**
+ * React's JSX functions with the element built as a plain object. React's development build
+ * defines each element's bookkeeping fields (`_store`, `_debugInfo`, `_debugStack`,
+ * `_debugTask`, `ref`) one `Object.defineProperty` at a time and then freezes the element and
+ * its props: a sixth of the suite's time. The element here has the same fields with the same
+ * values (the debug stack and task React gives an element with no owner stack, which the
+ * suite turns off), and children are marked checked for keys as React marks them, so React
+ * warns of a missing key exactly as before. An element with a key or a ref, or one whose
+ * props hold a key, is React's own: those carry warnings of their own.
+ */
+function leanJsx(): JsxRuntime {
+  const real = jest.requireActual<JsxRuntime>('react/jsx-runtime');
+  const internals = (
+    jest.requireActual<Record<string, unknown>>('react') as Record<
+      string,
+      { A: { getOwner(): unknown } | null } | undefined
+    >
+  ).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+  const probe = real.jsx('View', {}) as {
+    $$typeof: symbol;
+    _debugStack: unknown;
+    _debugTask: unknown;
+  };
+  const elementType = probe.$$typeof;
+  const markChecked = (child: unknown) => {
+    const store = (child as Element | null)?._store;
+    if (store && (child as { $$typeof?: symbol }).$$typeof === elementType) store.validated = 1;
+  };
+  const build = (
+    own: JsxRuntime['jsx'],
+    type: unknown,
+    config: Record<string, unknown>,
+    maybeKey?: unknown,
+  ) => {
+    if (maybeKey !== undefined || 'key' in config || config.ref != null)
+      return own(type, config, maybeKey);
+    const children = config.children;
+    if (Array.isArray(children)) {
+      if (own === real.jsxs) children.forEach(markChecked);
+    } else if (children !== undefined && own === real.jsx) markChecked(children);
+    else if (children !== undefined) return own(type, config, maybeKey);
+    return {
+      $$typeof: elementType,
+      type,
+      key: null,
+      props: config,
+      _owner: internals?.A ? internals.A.getOwner() : null,
+      ref: null,
+      _store: { validated: 0 },
+      _debugInfo: null,
+      _debugStack: probe._debugStack,
+      _debugTask: probe._debugTask,
+    };
+  };
+  return {
+    Fragment: real.Fragment,
+    jsx: (type, config, maybeKey) => build(real.jsx, type, config, maybeKey),
+    jsxs: (type, config, maybeKey) => build(real.jsxs, type, config, maybeKey),
+  };
+}
+
 const robustness = expect.getState().testPath?.includes('/test/robustness/') ?? false;
 
 if (robustness) {
+  jest.doMock('react/jsx-runtime', leanJsx);
   jest.doMock('react-native/Libraries/Components/View/View', () => ({
     __esModule: true,
     default: 'View',
