@@ -1,20 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { sql, type KyselyPlugin } from 'kysely';
+import { sql } from 'kysely';
 import { batchedQuery, MAX_BATCH } from '../src/db/batch.ts';
-import {
-  inTransaction,
-  int,
-  migrate,
-  openDatabase,
-  type DB,
-  type Store,
-} from '../src/db/database.ts';
-import { demoCardNumber, seedDemoData } from '../src/db/seed.ts';
+import { inTransaction, int, type DB, type Store } from '../src/db/database.ts';
+import { demoCardNumber } from '../src/db/seed.ts';
 import { findCardByNumber } from '../src/domain/cards.ts';
 import { unreadCount } from '../src/domain/notifications.ts';
 import { countryByCode, findCustomerByMobile } from '../src/domain/outlets.ts';
-import { dropScratchDatabases, scratchDatabase } from './helpers.ts';
+import { countingDemoDatabase, dropScratchDatabases } from './helpers.ts';
 
 describe('look-ups made at once', () => {
   let store: Store;
@@ -23,17 +16,9 @@ describe('look-ups made at once', () => {
   let counted: DB;
   let statements = 0;
   before(async () => {
-    store = await openDatabase({ location: await scratchDatabase() });
-    await migrate(store, undefined, (locked) => seedDemoData(locked, Date.now()));
-    db = store.db;
-    const counter: KyselyPlugin = {
-      transformQuery: (args) => args.node,
-      transformResult: async (args) => {
-        statements += 1;
-        return args.result;
-      },
-    };
-    counted = db.withPlugin(counter);
+    ({ store, db, counted } = await countingDemoDatabase(Date.now(), () => {
+      statements += 1;
+    }));
   });
   after(async () => {
     await store.close();

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { consoleOtpSender } from '../src/otp.ts';
 import { openService, startServer, type ServerOptions, type Service } from '../src/server.ts';
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import type { Clock } from '../src/dates.ts';
-import type { DB } from '../src/db/database.ts';
-import { demoCardNumber } from '../src/db/seed.ts';
+import { migrate, openDatabase, type DB, type Store } from '../src/db/database.ts';
+import { demoCardNumber, seedDemoData } from '../src/db/seed.ts';
 
 export const MARINA = {
   countryCode: '971',
@@ -191,6 +191,26 @@ export const POSTGRES_URL = process.env.MERCHANT_SERVICE_TEST_POSTGRES || undefi
 export const ON_POSTGRES = POSTGRES_URL !== undefined;
 
 const madeDatabases: string[] = [];
+
+/**
+ * A database of its own with the demo data, opened directly (no service), and the same
+ * database through a plugin that calls `onStatement` for each statement run through it.
+ */
+export async function countingDemoDatabase(
+  now: number,
+  onStatement: () => void,
+): Promise<{ store: Store; db: DB; counted: DB }> {
+  const store = await openDatabase({ location: await scratchDatabase() });
+  await migrate(store, undefined, (locked) => seedDemoData(locked, now));
+  const counter: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      onStatement();
+      return args.result;
+    },
+  };
+  return { store, db: store.db, counted: store.db.withPlugin(counter) };
+}
 
 /** A new empty database for one test: a PostgreSQL database of its own, or a SQLite file. */
 export async function scratchDatabase(): Promise<string> {

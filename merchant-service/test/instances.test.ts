@@ -18,6 +18,33 @@ import {
 } from './helpers.ts';
 
 const SECRET = 'shared-secret-of-both-instances-0123456789';
+
+/** Registers a browser through this instance with the session; answers its device token. */
+async function registerAt(holder: TestService, session: Pick<Session, 'bearer'>): Promise<string> {
+  const registered = await fetch(`${holder.url}/cms/push/register`, {
+    method: 'POST',
+    headers: authHeaders(session),
+  });
+  return ((await registered.json()) as { token: string }).token;
+}
+
+/** Opens the token's push stream on `holder`, with a ticket asked of `issuer`. */
+async function openAt(
+  holder: TestService,
+  token: string,
+  session: Pick<Session, 'bearer'>,
+  issuer = holder,
+) {
+  const ticketReply = await fetch(`${issuer.url}/cms/push/ticket`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...authHeaders(session) },
+    body: `deviceToken=${encodeURIComponent(token)}`,
+  });
+  const { ticket } = (await ticketReply.json()) as { ticket: string };
+  const stream = await openEventStream(`${holder.url}/cms/push/stream?ticket=${ticket}`);
+  assert.equal(stream.status, 200);
+  return stream;
+}
 let a: TestService;
 let b: TestService;
 
@@ -53,20 +80,9 @@ describe(
         ...(await a.signIn(MARINA)),
         merchantGiftCardID: PROGRAMME.classic,
       };
-      const registered = await fetch(`${a.url}/cms/push/register`, {
-        method: 'POST',
-        headers: authHeaders(session),
-      });
-      const { token } = (await registered.json()) as { token: string };
+      const token = await registerAt(a, session);
       // The ticket is asked of B: any instance may hand it out and any may honour it.
-      const ticketReply = await fetch(`${b.url}/cms/push/ticket`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...authHeaders(session) },
-        body: `deviceToken=${encodeURIComponent(token)}`,
-      });
-      const { ticket } = (await ticketReply.json()) as { ticket: string };
-      const stream = await openEventStream(`${a.url}/cms/push/stream?ticket=${ticket}`);
-      assert.equal(stream.status, 200);
+      const stream = await openAt(a, token, session, b);
       try {
         const redeemed = await b.call(
           'redeemGiftCard',
@@ -97,22 +113,8 @@ describe(
         ...(await a.signIn(MARINA)),
         merchantGiftCardID: PROGRAMME.classic,
       };
-      const registered = await fetch(`${a.url}/cms/push/register`, {
-        method: 'POST',
-        headers: authHeaders(session),
-      });
-      const { token } = (await registered.json()) as { token: string };
-      const openStream = async () => {
-        const ticketReply = await fetch(`${a.url}/cms/push/ticket`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...authHeaders(session) },
-          body: `deviceToken=${encodeURIComponent(token)}`,
-        });
-        const { ticket } = (await ticketReply.json()) as { ticket: string };
-        const stream = await openEventStream(`${a.url}/cms/push/stream?ticket=${ticket}`);
-        assert.equal(stream.status, 200);
-        return stream;
-      };
+      const token = await registerAt(a, session);
+      const openStream = () => openAt(a, token, session);
       const before = await openStream();
       try {
         // Both instances lose their listening connection, as when the database restarts.
@@ -155,22 +157,8 @@ describe(
         merchantGiftCardID: PROGRAMME.classic,
       };
       const desert = await b.signIn(DESERT);
-      const open = async (holder: TestService, session: Pick<Session, 'bearer'>) => {
-        const registered = await fetch(`${holder.url}/cms/push/register`, {
-          method: 'POST',
-          headers: authHeaders(session),
-        });
-        const { token } = (await registered.json()) as { token: string };
-        const ticketReply = await fetch(`${holder.url}/cms/push/ticket`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...authHeaders(session) },
-          body: `deviceToken=${encodeURIComponent(token)}`,
-        });
-        const { ticket } = (await ticketReply.json()) as { ticket: string };
-        const stream = await openEventStream(`${holder.url}/cms/push/stream?ticket=${ticket}`);
-        assert.equal(stream.status, 200);
-        return stream;
-      };
+      const open = async (holder: TestService, session: Pick<Session, 'bearer'>) =>
+        openAt(holder, await registerAt(holder, session), session);
       const streams = await Promise.all(
         Array.from({ length: 300 }, (_, i) => open(i % 2 === 0 ? a : b, marina)),
       );

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { KyselyPlugin } from 'kysely';
-import { migrate, openDatabase, type DB, type Store } from '../src/db/database.ts';
-import { seedDemoData } from '../src/db/seed.ts';
+import type { DB, Store } from '../src/db/database.ts';
 import { MAX_BATCH, readRequestRows, type RequestRows } from '../src/protocol/requestRows.ts';
 import { hashToken } from '../src/secrets.ts';
-import { dropScratchDatabases, scratchDatabase } from './helpers.ts';
+import { countingDemoDatabase, dropScratchDatabases } from './helpers.ts';
 
 type Keys = [string | null, string | null, { outletId: number; merchantId: number } | null];
 
@@ -20,17 +18,9 @@ describe('the rows every request reads', () => {
   const device = (name: string) => hashToken(`device-${name}`);
 
   before(async () => {
-    store = await openDatabase({ location: await scratchDatabase() });
-    await migrate(store, undefined, (locked) => seedDemoData(locked, now));
-    db = store.db;
-    const counter: KyselyPlugin = {
-      transformQuery: (args) => args.node,
-      transformResult: async (args) => {
-        statements += 1;
-        return args.result;
-      },
-    };
-    counted = db.withPlugin(counter);
+    ({ store, db, counted } = await countingDemoDatabase(now, () => {
+      statements += 1;
+    }));
     await db
       .insertInto('sessions')
       .values([
