@@ -1020,16 +1020,17 @@ async function main(): Promise<void> {
       );
     }
   } finally {
+    // However the run ends: the chain's databases take gigabytes of disk.
     await stop(bareServer);
-  }
-  fs.rmSync(dir, { recursive: true, force: true });
-  if (PG_ADMIN) {
-    const admin = new pg.Client({ connectionString: PG_ADMIN });
-    await admin.connect();
-    // Only this run's own: another run may be using databases of the same prefix.
-    for (const name of createdDatabases)
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    fs.rmSync(dir, { recursive: true, force: true });
+    if (PG_ADMIN && createdDatabases.length > 0) {
+      const admin = new pg.Client({ connectionString: PG_ADMIN });
+      await admin.connect();
+      // Only this run's own: another run may be using databases of the same prefix.
+      for (const name of createdDatabases)
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
   }
 }
 
