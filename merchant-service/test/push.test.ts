@@ -56,6 +56,17 @@ async function assertQuiet(stream: Awaited<ReturnType<typeof openEventStream>>) 
   assert.ok(seen.some((item) => item.comment === 'keep-alive'));
 }
 
+/** Marina Café signed in with its Classic programme, and a browser's push stream opened for it. */
+async function marinaStream(s: TestService) {
+  const session: Session = {
+    ...(await s.signIn(MARINA)),
+    merchantGiftCardID: PROGRAMME.classic,
+  };
+  const token = await registerBrowser(s, session);
+  const stream = await openEventStream(await streamUrl(s, token, session));
+  return { session, stream };
+}
+
 /** Asks for a stream ticket as the browser does: the device token in a form, the session in the header. */
 async function ticketFor(
   s: TestService,
@@ -165,12 +176,7 @@ describe('browser push with sign-in sessions', () => {
   });
 
   it('pushes a redemption whose client hung up before the reply', async () => {
-    const session: Session = {
-      ...(await service.signIn(MARINA)),
-      merchantGiftCardID: PROGRAMME.classic,
-    };
-    const token = await registerBrowser(service, session);
-    const stream = await openEventStream(await streamUrl(service, token, session));
+    const { session, stream } = await marinaStream(service);
     try {
       const before = Number(
         (await service.call('getNotificationCount', {}, session)).data.notificationCount,
@@ -214,12 +220,7 @@ describe('browser push with sign-in sessions', () => {
   });
 
   it("delivers an issue and a redemption to the signed-in outlet's browser with the unread count as text", async () => {
-    const session: Session = {
-      ...(await service.signIn(MARINA)),
-      merchantGiftCardID: PROGRAMME.classic,
-    };
-    const token = await registerBrowser(service, session);
-    const stream = await openEventStream(await streamUrl(service, token, session));
+    const { session, stream } = await marinaStream(service);
     assert.equal(stream.status, 200);
     try {
       const issued = await service.call(
@@ -259,12 +260,7 @@ describe('browser push with sign-in sessions', () => {
   });
 
   it('pushes each of a burst of redemptions once, with counts that include it', async () => {
-    const session: Session = {
-      ...(await service.signIn(MARINA)),
-      merchantGiftCardID: PROGRAMME.classic,
-    };
-    const token = await registerBrowser(service, session);
-    const stream = await openEventStream(await streamUrl(service, token, session));
+    const { session, stream } = await marinaStream(service);
     try {
       const issued = await service.call(
         'purchaseGiftCard',
