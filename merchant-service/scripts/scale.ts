@@ -22,6 +22,12 @@
  * push row's browsers on a worker thread).
  * The script checks free disk space first: the chain size needs about 12 GB per engine.
  *
+ * --keep-postgres NAME keeps the PostgreSQL chain database under that name at the end of the run,
+ * and a later run with the same NAME and --scale uses it again instead of seeding it anew (the
+ * seed takes a quarter of an hour at the chain size). Each run tops up the demo outlet's cards
+ * and adds its redemptions to it; drop it when done (`DROP DATABASE NAME`). --engines postgres
+ * (or sqlite) runs one engine only.
+ *
  * --reads measures only the reads at 50 connections on the demo data beside the bare Fastify
  * reply (no chain is seeded): a quick figure while working on the per-request cost; with
  * MERCHANT_SCALE_BASELINE set, the same rows on that checkout follow.
@@ -48,6 +54,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '3' },
     only: { type: 'string', default: 'demo,reads,redeem,push,chain,beside' },
     reads: { type: 'boolean', default: false },
+    'keep-postgres': { type: 'string' },
+    engines: { type: 'string', default: 'sqlite,postgres' },
   },
 });
 const READS_ONLY = values.reads === true;
@@ -59,6 +67,16 @@ const ONLY = new Set(values.only.split(',').map((g) => g.trim()));
 for (const group of ONLY) {
   if (!(GROUPS as readonly string[]).includes(group))
     throw new Error(`--only takes ${GROUPS.join(', ')}; not ${group}`);
+}
+const KEEP_POSTGRES = values['keep-postgres'];
+if (KEEP_POSTGRES !== undefined && !/^[a-z_][a-z0-9_]*$/.test(KEEP_POSTGRES))
+  throw new Error(
+    `--keep-postgres takes a plain database name (a-z, 0-9, _); not ${KEEP_POSTGRES}`,
+  );
+const ENGINES = new Set(values.engines.split(',').map((e) => e.trim()));
+for (const engine of ENGINES) {
+  if (engine !== 'sqlite' && engine !== 'postgres')
+    throw new Error(`--engines takes sqlite, postgres; not ${engine}`);
 }
 const runs = (group: (typeof GROUPS)[number]) => ONLY.has(group);
 const PG_ADMIN = process.env.MERCHANT_SCALE_POSTGRES || undefined;
@@ -309,6 +327,12 @@ async function seedChain(
     }
   }
   await flush();
+  return largestOutlet();
+}
+
+/** The chain's largest outlet, as seedChain makes it. */
+function largestOutlet() {
+  const sizes = outletSizes();
   const largest = sizes.length - 1;
   return {
     largestOutlet: 1000 + largest,
@@ -716,7 +740,11 @@ async function settled(streams: Awaited<ReturnType<typeof openStreams>>) {
 const deliveredText = (got: Awaited<ReturnType<typeof settled>>) =>
   `every stream got ${got.min === got.max ? got.min : `${got.min} to ${got.max}`} of ${got.expected} messages (one per notification committed for the outlet meanwhile), the last ${Math.round(got.afterMs)} ms after the load ended`;
 
-/** The PostgreSQL databases this run created, dropped at its end. */
+/** The comment of a database kept by --keep-postgres: whether its chain's seed finished. */
+const keptNote = (seeded: boolean) =>
+  `merchant scale chain, scale ${SCALE}, ${seeded ? 'seeded' : 'seeding'}`;
+
+/** The PostgreSQL databases this run created, dropped at its end (not a kept one). */
 const createdDatabases: string[] = [];
 
 async function prepare(
@@ -729,15 +757,40 @@ async function prepare(
   if (engine === 'sqlite') {
     location = path.join(dir, chain ? 'chain.db' : 'demo.db');
   } else {
-    const name = `merchant_scale_${chain ? 'chain' : 'demo'}_${crypto.randomBytes(3).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: PG_ADMIN });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    createdDatabases.push(name);
-    await admin.end();
+    const keep = chain ? KEEP_POSTGRES : undefined;
+    const name =
+      keep ?? `merchant_scale_${chain ? 'chain' : 'demo'}_${crypto.randomBytes(3).toString('hex')}`;
     const url = new URL(PG_ADMIN as string);
     url.pathname = `/${name}`;
     location = url.toString();
+    const admin = new pg.Client({ connectionString: PG_ADMIN });
+    await admin.connect();
+    try {
+      if (keep) {
+        // A kept database says in its comment whether its seed finished, and at which scale.
+        const found = await admin.query<{ note: string | null }>(
+          `SELECT shobj_description(oid, 'pg_database') AS note FROM pg_database WHERE datname = $1`,
+          [keep],
+        );
+        const note = found.rows[0]?.note;
+        if (note === keptNote(true)) {
+          console.log(`  postgres: using the kept chain database ${keep}`);
+          return { db: location, largest: largestOutlet() };
+        }
+        if (found.rows.length > 0 && note !== keptNote(false)) {
+          throw new Error(
+            `--keep-postgres ${keep}: a database of that name exists and was not seeded by this script at --scale ${SCALE}`,
+          );
+        }
+        // An unfinished seed of this script's is made again from the start.
+        await admin.query(`DROP DATABASE IF EXISTS ${keep} WITH (FORCE)`);
+      }
+      await admin.query(`CREATE DATABASE ${name}`);
+      if (keep) await admin.query(`COMMENT ON DATABASE ${name} IS '${keptNote(false)}'`);
+      else createdDatabases.push(name);
+    } finally {
+      await admin.end();
+    }
   }
   const store = await openDatabase({ location });
   await migrate(store, undefined, (locked) => seedDemoData(locked, now));
@@ -747,6 +800,12 @@ async function prepare(
   const loader = engine === 'sqlite' ? sqliteLoader(location) : postgresLoader(location);
   const largest = await seedChain(loader, now);
   await loader.close();
+  if (engine === 'postgres' && KEEP_POSTGRES) {
+    const admin = new pg.Client({ connectionString: PG_ADMIN });
+    await admin.connect();
+    await admin.query(`COMMENT ON DATABASE ${KEEP_POSTGRES} IS '${keptNote(true)}'`);
+    await admin.end();
+  }
   console.log(
     `  ${engine}: chain seeded in ${((performance.now() - started) / 1000).toFixed(0)} s`,
   );
@@ -990,7 +1049,9 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bareUrl
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchant-scale-'));
-  const engines: ('sqlite' | 'postgres')[] = PG_ADMIN ? ['sqlite', 'postgres'] : ['sqlite'];
+  const engines = (PG_ADMIN ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
+    (e) => ENGINES.has(e),
+  );
   console.log(
     `Scale ${SCALE}: ${size.outlets} outlets, ${size.cards} cards, ${size.cards} redemptions, ${size.customers} customers, ${size.cards * size.notificationsPerCard} notifications; ${RUNS} runs of ${SECONDS} s each, median (min–max).`,
   );
