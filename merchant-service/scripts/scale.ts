@@ -24,13 +24,16 @@
  *
  * --keep-postgres NAME keeps the PostgreSQL chain database under that name at the end of the run,
  * and a later run with the same NAME and --scale uses it again instead of seeding it anew (the
- * seed takes a quarter of an hour at the chain size). Each run tops up the demo outlet's cards
- * and adds its redemptions to it; drop it when done (`DROP DATABASE NAME`). --engines postgres
+ * seed takes a quarter of an hour at the chain size). A run on a kept database first removes
+ * what earlier runs added (their top-ups, redemptions and notifications), so that it measures
+ * the chain as seeded; drop it when done (`DROP DATABASE NAME`). --engines postgres
  * (or sqlite) runs one engine only.
  *
  * --reads measures only the reads at 50 connections on the demo data beside the bare Fastify
  * reply (no chain is seeded): a quick figure while working on the per-request cost; with
- * MERCHANT_SCALE_BASELINE set, the same rows on that checkout follow.
+ * MERCHANT_SCALE_BASELINE set, the same rows on that checkout follow. With it set, the chain's
+ * report pages (the demo outlet's and the largest outlet's) are measured on both checkouts too,
+ * taking turns on the same chain.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -740,9 +743,65 @@ async function settled(streams: Awaited<ReturnType<typeof openStreams>>) {
 const deliveredText = (got: Awaited<ReturnType<typeof settled>>) =>
   `every stream got ${got.min === got.max ? got.min : `${got.min} to ${got.max}`} of ${got.expected} messages (one per notification committed for the outlet meanwhile), the last ${Math.round(got.afterMs)} ms after the load ended`;
 
-/** The comment of a database kept by --keep-postgres: whether its chain's seed finished. */
-const keptNote = (seeded: boolean) =>
-  `merchant scale chain, scale ${SCALE}, ${seeded ? 'seeded' : 'seeding'}`;
+/**
+ * The comment of a database kept by --keep-postgres: whether its chain's seed finished, and then
+ * the last ledger row and notification of the seeded demo (the chain's own rows have ids from
+ * 1,000,001; what later runs add takes the ids after the demo's).
+ */
+const keptNote = (marks?: { ledger: number; notifications: number }) =>
+  `merchant scale chain, scale ${SCALE}, ${marks ? `seeded; demo ledger to ${marks.ledger}, notifications to ${marks.notifications}` : 'seeding'}`;
+
+function keptMarks(note: string | null | undefined) {
+  const m =
+    /^merchant scale chain, scale (\S+), seeded; demo ledger to (\d+), notifications to (\d+)$/.exec(
+      note ?? '',
+    );
+  return m && Number(m[1]) === SCALE ? { ledger: Number(m[2]), notifications: Number(m[3]) } : null;
+}
+
+/**
+ * Takes a kept chain back to its state after the seed: the ledger rows and notifications earlier
+ * runs added (their top-ups and redemptions) go, and the demo cards' balances are the sums of
+ * their ledgers again. Each run then starts from the same chain as a run that seeds it.
+ */
+async function restoreKept(location: string, marks: { ledger: number; notifications: number }) {
+  const client = new pg.Client({ connectionString: location });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    const ledger = await client.query(
+      'DELETE FROM card_transactions WHERE id > $1 AND id <= 1000000',
+      [marks.ledger],
+    );
+    const notices = await client.query(
+      'DELETE FROM notifications WHERE id > $1 AND id <= 1000000',
+      [marks.notifications],
+    );
+    await client.query(`UPDATE cards SET balance_minor =
+      (SELECT coalesce(sum(t.amount_minor), 0) FROM card_transactions t WHERE t.card_id = cards.id)
+      WHERE id <= 1000000`);
+    await client.query('COMMIT');
+    console.log(
+      `  postgres: removed ${ledger.rowCount} ledger rows and ${notices.rowCount} notifications that earlier runs added`,
+    );
+  } finally {
+    await client.end();
+  }
+}
+
+async function demoMarks(location: string) {
+  const client = new pg.Client({ connectionString: location });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ ledger: string; notifications: string }>(
+      `SELECT (SELECT coalesce(max(id), 0) FROM card_transactions WHERE id <= 1000000) AS ledger,
+              (SELECT coalesce(max(id), 0) FROM notifications WHERE id <= 1000000) AS notifications`,
+    );
+    return { ledger: Number(rows[0]?.ledger), notifications: Number(rows[0]?.notifications) };
+  } finally {
+    await client.end();
+  }
+}
 
 /** The PostgreSQL databases this run created, dropped at its end (not a kept one). */
 const createdDatabases: string[] = [];
@@ -773,11 +832,13 @@ async function prepare(
           [keep],
         );
         const note = found.rows[0]?.note;
-        if (note === keptNote(true)) {
+        const marks = keptMarks(note);
+        if (marks) {
           console.log(`  postgres: using the kept chain database ${keep}`);
+          await restoreKept(location, marks);
           return { db: location, largest: largestOutlet() };
         }
-        if (found.rows.length > 0 && note !== keptNote(false)) {
+        if (found.rows.length > 0 && note !== keptNote()) {
           throw new Error(
             `--keep-postgres ${keep}: a database of that name exists and was not seeded by this script at --scale ${SCALE}`,
           );
@@ -786,7 +847,7 @@ async function prepare(
         await admin.query(`DROP DATABASE IF EXISTS ${keep} WITH (FORCE)`);
       }
       await admin.query(`CREATE DATABASE ${name}`);
-      if (keep) await admin.query(`COMMENT ON DATABASE ${name} IS '${keptNote(false)}'`);
+      if (keep) await admin.query(`COMMENT ON DATABASE ${name} IS '${keptNote()}'`);
       else createdDatabases.push(name);
     } finally {
       await admin.end();
@@ -797,13 +858,14 @@ async function prepare(
   await store.close();
   if (!chain) return { db: location };
   const started = performance.now();
+  const marks = engine === 'postgres' && KEEP_POSTGRES ? await demoMarks(location) : null;
   const loader = engine === 'sqlite' ? sqliteLoader(location) : postgresLoader(location);
   const largest = await seedChain(loader, now);
   await loader.close();
-  if (engine === 'postgres' && KEEP_POSTGRES) {
+  if (marks) {
     const admin = new pg.Client({ connectionString: PG_ADMIN });
     await admin.connect();
-    await admin.query(`COMMENT ON DATABASE ${KEEP_POSTGRES} IS '${keptNote(true)}'`);
+    await admin.query(`COMMENT ON DATABASE ${KEEP_POSTGRES} IS '${keptNote(marks)}'`);
     await admin.end();
   }
   console.log(
@@ -944,6 +1006,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bareUrl
 
   const chainOne: Record<string, Measured> = {};
   let bigReport: Measured | null = null;
+  let baseReports: { report: Measured; largest: Measured } | null = null;
   let lookupsAlone: Measured | null = null;
   let lookupsBeside: Measured | null = null;
   let besideRatio: Awaited<ReturnType<typeof paired>>['ratio'] | null = null;
@@ -959,10 +1022,35 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bareUrl
       `7${String(1_000_001).padStart(15, '0')}`,
     );
     if (runs('chain')) {
+      if (BASELINE) {
+        // The report pages on the baseline checkout too, on the same chain, taking turns with
+        // this one's (before the redemptions below add to the demo outlet's ledger).
+        const base = await startService(chain.db, dataDir, BASELINE);
+        const cb = await actionsFor(base.url, 17, 9, '501234567', card);
+        const largestThere = await actionsFor(
+          base.url,
+          big.largestOutlet,
+          100,
+          big.largestMobile,
+          `7${String(1_000_001).padStart(15, '0')}`,
+        );
+        const report = await paired(
+          () => load(cb.report, 1),
+          () => load(c.report, 1),
+        );
+        const largestReport = await paired(
+          () => load(largestThere.report, 1),
+          () => load(largest.report, 1),
+        );
+        await stop(base);
+        chainOne.report = report.b;
+        bigReport = largestReport.b;
+        baseReports = { report: report.a, largest: largestReport.a };
+      }
       for (const key of ['report', 'summary', 'count', 'lookup'] as const)
-        chainOne[key] = await repeated(() => load(c[key], 1));
+        chainOne[key] ??= await repeated(() => load(c[key], 1));
       chainOne.redeem = await repeated(() => load({ ...c.redeem, bodies: undefined }, 1));
-      bigReport = await repeated(() => load(largest.report, 1));
+      bigReport ??= await repeated(() => load(largest.report, 1));
     }
     if (runs('beside')) {
       const beside = await paired(
@@ -1007,6 +1095,20 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bareUrl
       '',
       `${ms(bigReport, 'p50')} = ${((bigReport.median.p50 / big.largestCards) * 1000).toFixed(1)} ms per 1,000 rows`,
     ]);
+  }
+  if (baseReports) {
+    rows.push(
+      [
+        'balance report page on the baseline checkout (taking turns with this one), p50 / p99 ms',
+        '',
+        both(baseReports.report),
+      ],
+      [
+        `report page of the largest outlet on the baseline checkout (taking turns), p50 ms`,
+        '',
+        `${ms(baseReports.largest, 'p50')} = ${((baseReports.largest.median.p50 / big.largestCards) * 1000).toFixed(1)} ms per 1,000 rows`,
+      ],
+    );
   }
   if (lookupsAlone && lookupsBeside && besideRatio) {
     rows.push([
