@@ -181,6 +181,31 @@ function postgresLoader(url: string): Loader {
   };
 }
 
+/** The chain's rows have ids from here on (the demo's and a run's own rows come below). */
+const CHAIN_IDS_FROM = 1_000_001;
+
+const CHAIN_LEDGER_UNCOUNTED =
+  'ALTER TABLE card_transactions DISABLE TRIGGER programme_issue_totals_insert';
+const CHAIN_LEDGER_COUNTED = `
+  INSERT INTO programme_issue_totals AS f (outlet_id, programme_id, issued, revenue_minor)
+    SELECT t.outlet_id, ca.programme_id, count(*), sum(t.amount_minor)
+    FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
+    WHERE t.kind = 'issue' AND t.id >= ${CHAIN_IDS_FROM}
+    GROUP BY t.outlet_id, ca.programme_id ORDER BY 1, 2
+  ON CONFLICT (outlet_id, programme_id)
+  DO UPDATE SET issued = f.issued + excluded.issued, revenue_minor = f.revenue_minor + excluded.revenue_minor;
+  ALTER TABLE card_transactions ENABLE TRIGGER programme_issue_totals_insert;`;
+
+async function onPostgres(location: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: location });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
 /** The chain's rows, added to a database that holds the demo. */
 async function seedChain(
   loader: Loader,
@@ -247,9 +272,9 @@ async function seedChain(
       return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
     };
   })();
-  let cardId = 1_000_000;
-  let ledgerId = 1_000_000;
-  let noticeId = 1_000_000;
+  let cardId = CHAIN_IDS_FROM - 1;
+  let ledgerId = CHAIN_IDS_FROM - 1;
+  let noticeId = CHAIN_IDS_FROM - 1;
   const batch = 10_000;
   let cards: Row[] = [];
   let ledger: Row[] = [];
@@ -769,17 +794,17 @@ async function restoreKept(location: string, marks: { ledger: number; notificati
   await client.connect();
   try {
     await client.query('BEGIN');
-    const ledger = await client.query(
-      'DELETE FROM card_transactions WHERE id > $1 AND id <= 1000000',
-      [marks.ledger],
-    );
-    const notices = await client.query(
-      'DELETE FROM notifications WHERE id > $1 AND id <= 1000000',
-      [marks.notifications],
-    );
+    const ledger = await client.query('DELETE FROM card_transactions WHERE id > $1 AND id < $2', [
+      marks.ledger,
+      CHAIN_IDS_FROM,
+    ]);
+    const notices = await client.query('DELETE FROM notifications WHERE id > $1 AND id < $2', [
+      marks.notifications,
+      CHAIN_IDS_FROM,
+    ]);
     await client.query(`UPDATE cards SET balance_minor =
       (SELECT coalesce(sum(t.amount_minor), 0) FROM card_transactions t WHERE t.card_id = cards.id)
-      WHERE id <= 1000000`);
+      WHERE id < ${CHAIN_IDS_FROM}`);
     await client.query('COMMIT');
     console.log(
       `  postgres: removed ${ledger.rowCount} ledger rows and ${notices.rowCount} notifications that earlier runs added`,
@@ -794,8 +819,8 @@ async function demoMarks(location: string) {
   await client.connect();
   try {
     const { rows } = await client.query<{ ledger: string; notifications: string }>(
-      `SELECT (SELECT coalesce(max(id), 0) FROM card_transactions WHERE id <= 1000000) AS ledger,
-              (SELECT coalesce(max(id), 0) FROM notifications WHERE id <= 1000000) AS notifications`,
+      `SELECT (SELECT coalesce(max(id), 0) FROM card_transactions WHERE id < ${CHAIN_IDS_FROM}) AS ledger,
+              (SELECT coalesce(max(id), 0) FROM notifications WHERE id < ${CHAIN_IDS_FROM}) AS notifications`,
     );
     return { ledger: Number(rows[0]?.ledger), notifications: Number(rows[0]?.notifications) };
   } finally {
@@ -860,8 +885,14 @@ async function prepare(
   const started = performance.now();
   const marks = engine === 'postgres' && KEEP_POSTGRES ? await demoMarks(location) : null;
   const loader = engine === 'sqlite' ? sqliteLoader(location) : postgresLoader(location);
+  // PostgreSQL counts each sale into its outlet's issue figures as its row goes in, one update
+  // of the counter row per sale, which is slow for tens of thousands of one outlet's sales in
+  // one statement: the chain's ledger goes in without that trigger and its figures are counted
+  // once after, as the migration that made them counts a ledger already there.
+  if (engine === 'postgres') await onPostgres(location, CHAIN_LEDGER_UNCOUNTED);
   const largest = await seedChain(loader, now);
   await loader.close();
+  if (engine === 'postgres') await onPostgres(location, CHAIN_LEDGER_COUNTED);
   if (marks) {
     const admin = new pg.Client({ connectionString: PG_ADMIN });
     await admin.connect();

@@ -473,9 +473,14 @@ function v4(engine: 'sqlite' | 'postgres'): string {
  * or delete of a ledger row, or a card moved to another programme), whichever code or bulk load
  * writes them, so the figures always equal the grouped count over the ledger. Each change is
  * one `n = n + d` upsert of the row, never a read and a write, so concurrent issues at one
- * outlet each wait for the row and add to what the one before committed. PostgreSQL's
- * triggers on the ledger fire once per statement over its changed rows and take the rows in
- * one order. The triggers come first, then the figures of the rows already there: on
+ * outlet each wait for the row and add to what the one before committed. On PostgreSQL a
+ * ledger insert counts each sale as its row goes in, and only a sale: the trigger's condition
+ * is checked without calling it, so a redemption's insert costs nothing more (a trigger per
+ * statement would run on every redemption). Each sale updates its counter row once, so a bulk
+ * load of many sales of one outlet in one transaction is slow (the scale script's chain loads
+ * its ledger without it and counts its figures once). Updates and deletes, which the service
+ * never makes, are counted once per statement over the changed rows, taking the counter rows
+ * in one order. The triggers come first, then the figures of the rows already there: on
  * PostgreSQL creating a trigger waits for the ledger's writers in flight and holds off new
  * ones until the migration commits, so no row is counted twice or missed.
  */
@@ -556,10 +561,18 @@ function v5(engine: 'sqlite' | 'postgres'): string {
   return `${table}
     CREATE OR REPLACE FUNCTION programme_issue_totals_count() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      IF TG_OP = 'INSERT' THEN${apply(issuesOf('new_rows', '+'))}
-      ELSIF TG_OP = 'UPDATE' THEN${apply(`${issuesOf('new_rows', '+')} UNION ALL ${issuesOf('old_rows', '-')}`)}
+      IF TG_OP = 'UPDATE' THEN${apply(`${issuesOf('new_rows', '+')} UNION ALL ${issuesOf('old_rows', '-')}`)}
       ELSE${apply(issuesOf('old_rows', '-'))}
       END IF;
+      RETURN NULL;
+    END
+    $$;
+    CREATE OR REPLACE FUNCTION programme_issue_totals_issue() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      INSERT INTO programme_issue_totals AS f (outlet_id, programme_id, issued, revenue_minor)
+        SELECT NEW.outlet_id, ca.programme_id, 1, NEW.amount_minor FROM cards ca WHERE ca.id = NEW.card_id
+      ON CONFLICT (outlet_id, programme_id)
+      DO UPDATE SET issued = f.issued + 1, revenue_minor = f.revenue_minor + excluded.revenue_minor;
       RETURN NULL;
     END
     $$;
@@ -569,8 +582,7 @@ function v5(engine: 'sqlite' | 'postgres'): string {
     END
     $$;
     CREATE TRIGGER programme_issue_totals_insert AFTER INSERT ON card_transactions
-      REFERENCING NEW TABLE AS new_rows
-      FOR EACH STATEMENT EXECUTE FUNCTION programme_issue_totals_count();
+      FOR EACH ROW WHEN (NEW.kind = 'issue') EXECUTE FUNCTION programme_issue_totals_issue();
     CREATE TRIGGER programme_issue_totals_update AFTER UPDATE ON card_transactions
       REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
       FOR EACH STATEMENT EXECUTE FUNCTION programme_issue_totals_count();
