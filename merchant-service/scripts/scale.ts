@@ -22,9 +22,18 @@
  * push row's browsers on a worker thread).
  * The script checks free disk space first: the chain size needs about 12 GB per engine.
  *
+ * --keep-postgres NAME keeps the PostgreSQL chain database under that name at the end of the run,
+ * and a later run with the same NAME and --scale uses it again instead of seeding it anew (the
+ * seed takes a quarter of an hour at the chain size). A run on a kept database first removes
+ * what earlier runs added (their top-ups, redemptions and notifications), so that it measures
+ * the chain as seeded; drop it when done (`DROP DATABASE NAME`). --engines postgres
+ * (or sqlite) runs one engine only.
+ *
  * --reads measures only the reads at 50 connections on the demo data beside the bare Fastify
  * reply (no chain is seeded): a quick figure while working on the per-request cost; with
- * MERCHANT_SCALE_BASELINE set, the same rows on that checkout follow.
+ * MERCHANT_SCALE_BASELINE set, the same rows on that checkout follow. With it set, the chain's
+ * report pages (the demo outlet's and the largest outlet's) are measured on both checkouts too,
+ * taking turns on the same chain.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -48,6 +57,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '3' },
     only: { type: 'string', default: 'demo,reads,redeem,push,chain,beside' },
     reads: { type: 'boolean', default: false },
+    'keep-postgres': { type: 'string' },
+    engines: { type: 'string', default: 'sqlite,postgres' },
   },
 });
 const READS_ONLY = values.reads === true;
@@ -59,6 +70,16 @@ const ONLY = new Set(values.only.split(',').map((g) => g.trim()));
 for (const group of ONLY) {
   if (!(GROUPS as readonly string[]).includes(group))
     throw new Error(`--only takes ${GROUPS.join(', ')}; not ${group}`);
+}
+const KEEP_POSTGRES = values['keep-postgres'];
+if (KEEP_POSTGRES !== undefined && !/^[a-z_][a-z0-9_]*$/.test(KEEP_POSTGRES))
+  throw new Error(
+    `--keep-postgres takes a plain database name (a-z, 0-9, _); not ${KEEP_POSTGRES}`,
+  );
+const ENGINES = new Set(values.engines.split(',').map((e) => e.trim()));
+for (const engine of ENGINES) {
+  if (engine !== 'sqlite' && engine !== 'postgres')
+    throw new Error(`--engines takes sqlite, postgres; not ${engine}`);
 }
 const runs = (group: (typeof GROUPS)[number]) => ONLY.has(group);
 const PG_ADMIN = process.env.MERCHANT_SCALE_POSTGRES || undefined;
@@ -160,6 +181,31 @@ function postgresLoader(url: string): Loader {
   };
 }
 
+/** The chain's rows have ids from here on (the demo's and a run's own rows come below). */
+const CHAIN_IDS_FROM = 1_000_001;
+
+const CHAIN_LEDGER_UNCOUNTED =
+  'ALTER TABLE card_transactions DISABLE TRIGGER programme_issue_totals_insert';
+const CHAIN_LEDGER_COUNTED = `
+  INSERT INTO programme_issue_totals AS f (outlet_id, programme_id, issued, revenue_minor)
+    SELECT t.outlet_id, ca.programme_id, count(*), sum(t.amount_minor)
+    FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
+    WHERE t.kind = 'issue' AND t.id >= ${CHAIN_IDS_FROM}
+    GROUP BY t.outlet_id, ca.programme_id ORDER BY 1, 2
+  ON CONFLICT (outlet_id, programme_id)
+  DO UPDATE SET issued = f.issued + excluded.issued, revenue_minor = f.revenue_minor + excluded.revenue_minor;
+  ALTER TABLE card_transactions ENABLE TRIGGER programme_issue_totals_insert;`;
+
+async function onPostgres(location: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: location });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
 /** The chain's rows, added to a database that holds the demo. */
 async function seedChain(
   loader: Loader,
@@ -226,9 +272,9 @@ async function seedChain(
       return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
     };
   })();
-  let cardId = 1_000_000;
-  let ledgerId = 1_000_000;
-  let noticeId = 1_000_000;
+  let cardId = CHAIN_IDS_FROM - 1;
+  let ledgerId = CHAIN_IDS_FROM - 1;
+  let noticeId = CHAIN_IDS_FROM - 1;
   const batch = 10_000;
   let cards: Row[] = [];
   let ledger: Row[] = [];
@@ -309,6 +355,12 @@ async function seedChain(
     }
   }
   await flush();
+  return largestOutlet();
+}
+
+/** The chain's largest outlet, as seedChain makes it. */
+function largestOutlet() {
+  const sizes = outletSizes();
   const largest = sizes.length - 1;
   return {
     largestOutlet: 1000 + largest,
@@ -716,7 +768,67 @@ async function settled(streams: Awaited<ReturnType<typeof openStreams>>) {
 const deliveredText = (got: Awaited<ReturnType<typeof settled>>) =>
   `every stream got ${got.min === got.max ? got.min : `${got.min} to ${got.max}`} of ${got.expected} messages (one per notification committed for the outlet meanwhile), the last ${Math.round(got.afterMs)} ms after the load ended`;
 
-/** The PostgreSQL databases this run created, dropped at its end. */
+/**
+ * The comment of a database kept by --keep-postgres: whether its chain's seed finished, and then
+ * the last ledger row and notification of the seeded demo (the chain's own rows have ids from
+ * 1,000,001; what later runs add takes the ids after the demo's).
+ */
+const keptNote = (marks?: { ledger: number; notifications: number }) =>
+  `merchant scale chain, scale ${SCALE}, ${marks ? `seeded; demo ledger to ${marks.ledger}, notifications to ${marks.notifications}` : 'seeding'}`;
+
+function keptMarks(note: string | null | undefined) {
+  const m =
+    /^merchant scale chain, scale (\S+), seeded; demo ledger to (\d+), notifications to (\d+)$/.exec(
+      note ?? '',
+    );
+  return m && Number(m[1]) === SCALE ? { ledger: Number(m[2]), notifications: Number(m[3]) } : null;
+}
+
+/**
+ * Takes a kept chain back to its state after the seed: the ledger rows and notifications earlier
+ * runs added (their top-ups and redemptions) go, and the demo cards' balances are the sums of
+ * their ledgers again. Each run then starts from the same chain as a run that seeds it.
+ */
+async function restoreKept(location: string, marks: { ledger: number; notifications: number }) {
+  const client = new pg.Client({ connectionString: location });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    const ledger = await client.query('DELETE FROM card_transactions WHERE id > $1 AND id < $2', [
+      marks.ledger,
+      CHAIN_IDS_FROM,
+    ]);
+    const notices = await client.query('DELETE FROM notifications WHERE id > $1 AND id < $2', [
+      marks.notifications,
+      CHAIN_IDS_FROM,
+    ]);
+    await client.query(`UPDATE cards SET balance_minor =
+      (SELECT coalesce(sum(t.amount_minor), 0) FROM card_transactions t WHERE t.card_id = cards.id)
+      WHERE id < ${CHAIN_IDS_FROM}`);
+    await client.query('COMMIT');
+    console.log(
+      `  postgres: removed ${ledger.rowCount} ledger rows and ${notices.rowCount} notifications that earlier runs added`,
+    );
+  } finally {
+    await client.end();
+  }
+}
+
+async function demoMarks(location: string) {
+  const client = new pg.Client({ connectionString: location });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ ledger: string; notifications: string }>(
+      `SELECT (SELECT coalesce(max(id), 0) FROM card_transactions WHERE id < ${CHAIN_IDS_FROM}) AS ledger,
+              (SELECT coalesce(max(id), 0) FROM notifications WHERE id < ${CHAIN_IDS_FROM}) AS notifications`,
+    );
+    return { ledger: Number(rows[0]?.ledger), notifications: Number(rows[0]?.notifications) };
+  } finally {
+    await client.end();
+  }
+}
+
+/** The PostgreSQL databases this run created, dropped at its end (not a kept one). */
 const createdDatabases: string[] = [];
 
 async function prepare(
@@ -729,24 +841,64 @@ async function prepare(
   if (engine === 'sqlite') {
     location = path.join(dir, chain ? 'chain.db' : 'demo.db');
   } else {
-    const name = `merchant_scale_${chain ? 'chain' : 'demo'}_${crypto.randomBytes(3).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: PG_ADMIN });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    createdDatabases.push(name);
-    await admin.end();
+    const keep = chain ? KEEP_POSTGRES : undefined;
+    const name =
+      keep ?? `merchant_scale_${chain ? 'chain' : 'demo'}_${crypto.randomBytes(3).toString('hex')}`;
     const url = new URL(PG_ADMIN as string);
     url.pathname = `/${name}`;
     location = url.toString();
+    const admin = new pg.Client({ connectionString: PG_ADMIN });
+    await admin.connect();
+    try {
+      if (keep) {
+        // A kept database says in its comment whether its seed finished, and at which scale.
+        const found = await admin.query<{ note: string | null }>(
+          `SELECT shobj_description(oid, 'pg_database') AS note FROM pg_database WHERE datname = $1`,
+          [keep],
+        );
+        const note = found.rows[0]?.note;
+        const marks = keptMarks(note);
+        if (marks) {
+          console.log(`  postgres: using the kept chain database ${keep}`);
+          await restoreKept(location, marks);
+          return { db: location, largest: largestOutlet() };
+        }
+        if (found.rows.length > 0 && note !== keptNote()) {
+          throw new Error(
+            `--keep-postgres ${keep}: a database of that name exists and was not seeded by this script at --scale ${SCALE}`,
+          );
+        }
+        // An unfinished seed of this script's is made again from the start.
+        await admin.query(`DROP DATABASE IF EXISTS ${keep} WITH (FORCE)`);
+      }
+      await admin.query(`CREATE DATABASE ${name}`);
+      if (keep) await admin.query(`COMMENT ON DATABASE ${name} IS '${keptNote()}'`);
+      else createdDatabases.push(name);
+    } finally {
+      await admin.end();
+    }
   }
   const store = await openDatabase({ location });
   await migrate(store, undefined, (locked) => seedDemoData(locked, now));
   await store.close();
   if (!chain) return { db: location };
   const started = performance.now();
+  const marks = engine === 'postgres' && KEEP_POSTGRES ? await demoMarks(location) : null;
   const loader = engine === 'sqlite' ? sqliteLoader(location) : postgresLoader(location);
+  // PostgreSQL counts each sale into its outlet's issue figures as its row goes in, one update
+  // of the counter row per sale, which is slow for tens of thousands of one outlet's sales in
+  // one statement: the chain's ledger goes in without that trigger and its figures are counted
+  // once after, as the migration that made them counts a ledger already there.
+  if (engine === 'postgres') await onPostgres(location, CHAIN_LEDGER_UNCOUNTED);
   const largest = await seedChain(loader, now);
   await loader.close();
+  if (engine === 'postgres') await onPostgres(location, CHAIN_LEDGER_COUNTED);
+  if (marks) {
+    const admin = new pg.Client({ connectionString: PG_ADMIN });
+    await admin.connect();
+    await admin.query(`COMMENT ON DATABASE ${KEEP_POSTGRES} IS '${keptNote(marks)}'`);
+    await admin.end();
+  }
   console.log(
     `  ${engine}: chain seeded in ${((performance.now() - started) / 1000).toFixed(0)} s`,
   );
@@ -885,6 +1037,7 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bareUrl
 
   const chainOne: Record<string, Measured> = {};
   let bigReport: Measured | null = null;
+  let baseReports: { report: Measured; largest: Measured } | null = null;
   let lookupsAlone: Measured | null = null;
   let lookupsBeside: Measured | null = null;
   let besideRatio: Awaited<ReturnType<typeof paired>>['ratio'] | null = null;
@@ -900,10 +1053,35 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bareUrl
       `7${String(1_000_001).padStart(15, '0')}`,
     );
     if (runs('chain')) {
+      if (BASELINE) {
+        // The report pages on the baseline checkout too, on the same chain, taking turns with
+        // this one's (before the redemptions below add to the demo outlet's ledger).
+        const base = await startService(chain.db, dataDir, BASELINE);
+        const cb = await actionsFor(base.url, 17, 9, '501234567', card);
+        const largestThere = await actionsFor(
+          base.url,
+          big.largestOutlet,
+          100,
+          big.largestMobile,
+          `7${String(1_000_001).padStart(15, '0')}`,
+        );
+        const report = await paired(
+          () => load(cb.report, 1),
+          () => load(c.report, 1),
+        );
+        const largestReport = await paired(
+          () => load(largestThere.report, 1),
+          () => load(largest.report, 1),
+        );
+        await stop(base);
+        chainOne.report = report.b;
+        bigReport = largestReport.b;
+        baseReports = { report: report.a, largest: largestReport.a };
+      }
       for (const key of ['report', 'summary', 'count', 'lookup'] as const)
-        chainOne[key] = await repeated(() => load(c[key], 1));
+        chainOne[key] ??= await repeated(() => load(c[key], 1));
       chainOne.redeem = await repeated(() => load({ ...c.redeem, bodies: undefined }, 1));
-      bigReport = await repeated(() => load(largest.report, 1));
+      bigReport ??= await repeated(() => load(largest.report, 1));
     }
     if (runs('beside')) {
       const beside = await paired(
@@ -949,6 +1127,20 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bareUrl
       `${ms(bigReport, 'p50')} = ${((bigReport.median.p50 / big.largestCards) * 1000).toFixed(1)} ms per 1,000 rows`,
     ]);
   }
+  if (baseReports) {
+    rows.push(
+      [
+        'balance report page on the baseline checkout (taking turns with this one), p50 / p99 ms',
+        '',
+        both(baseReports.report),
+      ],
+      [
+        `report page of the largest outlet on the baseline checkout (taking turns), p50 ms`,
+        '',
+        `${ms(baseReports.largest, 'p50')} = ${((baseReports.largest.median.p50 / big.largestCards) * 1000).toFixed(1)} ms per 1,000 rows`,
+      ],
+    );
+  }
   if (lookupsAlone && lookupsBeside && besideRatio) {
     rows.push([
       'card look-ups, 49 connections, req/s (p99 ms), alone and beside the heaviest report taking turns',
@@ -990,7 +1182,9 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bareUrl
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchant-scale-'));
-  const engines: ('sqlite' | 'postgres')[] = PG_ADMIN ? ['sqlite', 'postgres'] : ['sqlite'];
+  const engines = (PG_ADMIN ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
+    (e) => ENGINES.has(e),
+  );
   console.log(
     `Scale ${SCALE}: ${size.outlets} outlets, ${size.cards} cards, ${size.cards} redemptions, ${size.customers} customers, ${size.cards * size.notificationsPerCard} notifications; ${RUNS} runs of ${SECONDS} s each, median (min–max).`,
   );

@@ -39,10 +39,20 @@ describe('a database made by the earlier service', () => {
         first.server.db,
         'SELECT id, balance_minor FROM cards ORDER BY id',
       );
+      const totalsText =
+        'SELECT outlet_id, programme_id, issued, revenue_minor FROM programme_issue_totals ORDER BY outlet_id, programme_id';
+      const totals = await query(first.server.db, totalsText);
+      assert.ok(
+        totals.length >= 4,
+        'issue figures of both outlets, counted as the demo was seeded',
+      );
       await first.close();
       // Stand the file back to the earlier schema to show that what it held is carried forward.
       const back = new Database(file);
-      back.exec(`DROP TRIGGER notifications_unread_insert; DROP TRIGGER notifications_unread_update_old;
+      back.exec(`DROP TRIGGER programme_issue_totals_insert; DROP TRIGGER programme_issue_totals_update_old;
+      DROP TRIGGER programme_issue_totals_update_new; DROP TRIGGER programme_issue_totals_delete;
+      DROP TRIGGER programme_issue_totals_card_moved; DROP TABLE programme_issue_totals;
+      DROP TRIGGER notifications_unread_insert; DROP TRIGGER notifications_unread_update_old;
       DROP TRIGGER notifications_unread_update_new; DROP TRIGGER notifications_unread_delete; DROP TABLE notification_unread;
       DROP TABLE stream_tickets; DROP TABLE report_links; DROP TABLE rate_events; DROP TABLE otp_codes;
       DROP INDEX cards_issued_outlet; DROP INDEX card_transactions_outlet_card; DROP INDEX notifications_unread; DROP INDEX notifications_created;
@@ -77,6 +87,11 @@ describe('a database made by the earlier service', () => {
           await query(service.server.db, 'SELECT id, balance_minor FROM cards ORDER BY id'),
           seeded,
           'every card as it was',
+        );
+        assert.deepEqual(
+          await query(service.server.db, totalsText),
+          totals,
+          'the issue figures counted again from the ledger it held',
         );
         const session = {
           ...(await service.signIn(MARINA)),

@@ -371,6 +371,34 @@ describe('report pages built on a worker thread', () => {
     }
   });
 
+  it(
+    "plans on PostgreSQL each report for its outlet, without JIT, on the worker's connection only",
+    { skip: !ON_POSTGRES && 'needs PostgreSQL' },
+    async () => {
+      const { openDatabase } = await import('../src/db/database.ts');
+      const { REPORT_POSTGRES_SETTINGS } = await import('../src/reports/data.ts');
+      const { sql } = await import('kysely');
+      const location = await scratchDatabase();
+      const shown = async (settings?: Record<string, string>) => {
+        const store = await openDatabase({ location, poolSize: 1, postgresSettings: settings });
+        try {
+          // Two statements, so two uses of the pool: the settings hold on every one.
+          const plans = await sql<{
+            v: string;
+          }>`SELECT current_setting('plan_cache_mode') AS v`.execute(store.db);
+          const jit = await sql<{ v: string }>`SELECT current_setting('jit') AS v`.execute(
+            store.db,
+          );
+          return [plans.rows[0]?.v, jit.rows[0]?.v];
+        } finally {
+          await store.close();
+        }
+      };
+      assert.deepEqual(await shown(REPORT_POSTGRES_SETTINGS), ['force_custom_plan', 'off']);
+      assert.notEqual((await shown())[0], 'force_custom_plan', "the service's own connections");
+    },
+  );
+
   it('fails only the reports of a worker that fails, and builds the next on a new worker', async () => {
     const { workerReports } = await import('../src/reports/reader.ts');
     const reader = workerReports(

@@ -160,7 +160,7 @@ describe('a database from before the unread counts', () => {
       const expected = { 17: await full(17), 23: await full(23) };
       assert.ok(expected[17] > 15 && expected[23] > 5);
 
-      assert.deepEqual(await migrate(store), [4]);
+      assert.deepEqual(await migrate(store), [4, 5]);
       assert.equal(await unreadCount(db, 17), expected[17]);
       assert.equal(await unreadCount(db, 23), expected[23]);
 

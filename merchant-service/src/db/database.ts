@@ -37,6 +37,8 @@ export interface OpenOptions {
   synchronous?: 'FULL' | 'NORMAL';
   /** PostgreSQL pool size. */
   poolSize?: number;
+  /** PostgreSQL settings of every connection of the pool (as `SET name = value` would make them). */
+  postgresSettings?: Record<string, string>;
 }
 
 export interface Store {
@@ -113,6 +115,7 @@ export async function openDatabase({
   location,
   synchronous = 'FULL',
   poolSize = 20,
+  postgresSettings = {},
 }: OpenOptions): Promise<Store> {
   if (isPostgresUrl(location)) {
     const config: pg.PoolConfig = {
@@ -120,6 +123,9 @@ export async function openDatabase({
       application_name: APPLICATION_NAME,
       max: poolSize,
     };
+    const settings = Object.entries(postgresSettings);
+    if (settings.length > 0)
+      config.options = settings.map(([name, value]) => `-c ${name}=${value}`).join(' ');
     const pool = new pg.Pool(config);
     // An idle connection that the server drops must not take the process with it.
     pool.on('error', () => {});

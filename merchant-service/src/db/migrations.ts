@@ -466,6 +466,136 @@ function v4(engine: 'sqlite' | 'postgres'): string {
   `;
 }
 
+/**
+ * Each outlet's issued cards and their revenue per programme (integer minor units), as Home's
+ * summary shows them: the outlet's 'issue' ledger rows, counted by the programme of their
+ * card. Triggers keep the figures in the statement that changes those rows (an insert, update
+ * or delete of a ledger row, or a card moved to another programme), whichever code or bulk load
+ * writes them, so the figures always equal the grouped count over the ledger. Each change is
+ * one `n = n + d` upsert of the row, never a read and a write, so concurrent issues at one
+ * outlet each wait for the row and add to what the one before committed. On PostgreSQL a
+ * ledger insert counts each sale as its row goes in, and only a sale: the trigger's condition
+ * is checked without calling it, so a redemption's insert costs nothing more (a trigger per
+ * statement would run on every redemption). Each sale updates its counter row once, so a bulk
+ * load of many sales of one outlet in one transaction is slow (the scale script's chain loads
+ * its ledger without it and counts its figures once). Updates and deletes, which the service
+ * never makes, are counted once per statement over the changed rows, taking the counter rows
+ * in one order. The triggers come first, then the figures of the rows already there: on
+ * PostgreSQL creating a trigger waits for the ledger's writers in flight and holds off new
+ * ones until the migration commits, so no row is counted twice or missed.
+ */
+function v5(engine: 'sqlite' | 'postgres'): string {
+  const table = `
+    CREATE TABLE programme_issue_totals (
+      outlet_id     INTEGER NOT NULL,
+      programme_id  INTEGER NOT NULL,
+      issued        ${engine === 'sqlite' ? 'INTEGER' : 'BIGINT'} NOT NULL,
+      revenue_minor ${engine === 'sqlite' ? 'INTEGER' : 'BIGINT'} NOT NULL,
+      PRIMARY KEY (outlet_id, programme_id)
+    );`;
+  const backfill = `
+    INSERT INTO programme_issue_totals (outlet_id, programme_id, issued, revenue_minor)
+      SELECT t.outlet_id, ca.programme_id, count(*), sum(t.amount_minor)
+      FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
+      WHERE t.kind = 'issue'
+      GROUP BY t.outlet_id, ca.programme_id;`;
+  if (engine === 'sqlite') {
+    const programmeOf = (row: string) =>
+      `(SELECT ca.programme_id FROM cards ca WHERE ca.id = ${row}.card_id)`;
+    const add = `
+        INSERT INTO programme_issue_totals (outlet_id, programme_id, issued, revenue_minor)
+          VALUES (NEW.outlet_id, ${programmeOf('NEW')}, 1, NEW.amount_minor)
+          ON CONFLICT (outlet_id, programme_id)
+          DO UPDATE SET issued = issued + 1, revenue_minor = revenue_minor + excluded.revenue_minor;`;
+    const subtract = `
+        UPDATE programme_issue_totals SET issued = issued - 1, revenue_minor = revenue_minor - OLD.amount_minor
+          WHERE outlet_id = OLD.outlet_id AND programme_id = ${programmeOf('OLD')};`;
+    const ofCard = `FROM card_transactions t WHERE t.card_id = NEW.id AND t.kind = 'issue'`;
+    return `${table}
+      CREATE TRIGGER programme_issue_totals_insert AFTER INSERT ON card_transactions
+        WHEN NEW.kind = 'issue'
+      BEGIN${add}
+      END;
+      CREATE TRIGGER programme_issue_totals_update_old
+        AFTER UPDATE OF card_id, outlet_id, kind, amount_minor ON card_transactions
+        WHEN OLD.kind = 'issue'
+      BEGIN${subtract}
+      END;
+      CREATE TRIGGER programme_issue_totals_update_new
+        AFTER UPDATE OF card_id, outlet_id, kind, amount_minor ON card_transactions
+        WHEN NEW.kind = 'issue'
+      BEGIN${add}
+      END;
+      CREATE TRIGGER programme_issue_totals_delete AFTER DELETE ON card_transactions
+        WHEN OLD.kind = 'issue'
+      BEGIN${subtract}
+      END;
+      CREATE TRIGGER programme_issue_totals_card_moved AFTER UPDATE OF programme_id ON cards
+        WHEN OLD.programme_id <> NEW.programme_id
+      BEGIN
+        UPDATE programme_issue_totals
+          SET issued = issued - (SELECT count(*) ${ofCard} AND t.outlet_id = programme_issue_totals.outlet_id),
+              revenue_minor = revenue_minor - (SELECT coalesce(sum(t.amount_minor), 0) ${ofCard} AND t.outlet_id = programme_issue_totals.outlet_id)
+          WHERE programme_id = OLD.programme_id AND outlet_id IN (SELECT t.outlet_id ${ofCard});
+        INSERT INTO programme_issue_totals (outlet_id, programme_id, issued, revenue_minor)
+          SELECT t.outlet_id, NEW.programme_id, count(*), sum(t.amount_minor) ${ofCard} GROUP BY t.outlet_id
+          ON CONFLICT (outlet_id, programme_id)
+          DO UPDATE SET issued = issued + excluded.issued, revenue_minor = revenue_minor + excluded.revenue_minor;
+      END;
+      ${backfill}
+    `;
+  }
+  const issuesOf = (rows: string, sign: string) =>
+    `SELECT r.outlet_id, ca.programme_id, ${sign}1 AS n, ${sign}r.amount_minor AS m
+       FROM ${rows} r JOIN cards ca ON ca.id = r.card_id WHERE r.kind = 'issue'`;
+  const apply = (changes: string) => `
+      INSERT INTO programme_issue_totals AS f (outlet_id, programme_id, issued, revenue_minor)
+        SELECT c.outlet_id, c.programme_id, sum(c.n), sum(c.m) FROM (${changes}) c
+        GROUP BY c.outlet_id, c.programme_id HAVING sum(c.n) <> 0 OR sum(c.m) <> 0
+        ORDER BY c.outlet_id, c.programme_id
+      ON CONFLICT (outlet_id, programme_id)
+      DO UPDATE SET issued = f.issued + excluded.issued, revenue_minor = f.revenue_minor + excluded.revenue_minor;`;
+  const ofCard = (programme: string, sign: string) =>
+    `SELECT t.outlet_id, ${programme} AS programme_id, ${sign}1 AS n, ${sign}t.amount_minor AS m
+       FROM card_transactions t WHERE t.card_id = NEW.id AND t.kind = 'issue'`;
+  return `${table}
+    CREATE OR REPLACE FUNCTION programme_issue_totals_count() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'UPDATE' THEN${apply(`${issuesOf('new_rows', '+')} UNION ALL ${issuesOf('old_rows', '-')}`)}
+      ELSE${apply(issuesOf('old_rows', '-'))}
+      END IF;
+      RETURN NULL;
+    END
+    $$;
+    CREATE OR REPLACE FUNCTION programme_issue_totals_issue() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      INSERT INTO programme_issue_totals AS f (outlet_id, programme_id, issued, revenue_minor)
+        SELECT NEW.outlet_id, ca.programme_id, 1, NEW.amount_minor FROM cards ca WHERE ca.id = NEW.card_id
+      ON CONFLICT (outlet_id, programme_id)
+      DO UPDATE SET issued = f.issued + 1, revenue_minor = f.revenue_minor + excluded.revenue_minor;
+      RETURN NULL;
+    END
+    $$;
+    CREATE OR REPLACE FUNCTION programme_issue_totals_card_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN${apply(`${ofCard('NEW.programme_id', '+')} UNION ALL ${ofCard('OLD.programme_id', '-')}`)}
+      RETURN NULL;
+    END
+    $$;
+    CREATE TRIGGER programme_issue_totals_insert AFTER INSERT ON card_transactions
+      FOR EACH ROW WHEN (NEW.kind = 'issue') EXECUTE FUNCTION programme_issue_totals_issue();
+    CREATE TRIGGER programme_issue_totals_update AFTER UPDATE ON card_transactions
+      REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+      FOR EACH STATEMENT EXECUTE FUNCTION programme_issue_totals_count();
+    CREATE TRIGGER programme_issue_totals_delete AFTER DELETE ON card_transactions
+      REFERENCING OLD TABLE AS old_rows
+      FOR EACH STATEMENT EXECUTE FUNCTION programme_issue_totals_count();
+    CREATE TRIGGER programme_issue_totals_card_moved AFTER UPDATE OF programme_id ON cards
+      FOR EACH ROW WHEN (OLD.programme_id IS DISTINCT FROM NEW.programme_id)
+      EXECUTE FUNCTION programme_issue_totals_card_moved();
+    ${backfill}
+  `;
+}
+
 export const migrations: Migration[] = [
   { ...(SQLITE_V1_V2[0] as Omit<Migration, 'postgres'>), postgres: POSTGRES_V1 },
   { ...(SQLITE_V1_V2[1] as Omit<Migration, 'postgres'>), postgres: POSTGRES_V2 },
@@ -481,10 +611,17 @@ export const migrations: Migration[] = [
     sqlite: v4('sqlite'),
     postgres: v4('postgres'),
   },
+  {
+    version: 5,
+    name: 'issue figures per outlet and programme',
+    sqlite: v5('sqlite'),
+    postgres: v5('postgres'),
+  },
 ];
 
 /** Every table, for a reset of a shared database (which cannot delete a file). */
 export const ALL_TABLES = [
+  'programme_issue_totals',
   'notification_unread',
   'stream_tickets',
   'report_links',

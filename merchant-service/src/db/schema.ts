@@ -77,6 +77,13 @@ export interface Tables {
   };
   /** Unread notifications per outlet, in a few rows each (kept by triggers on notifications). */
   notification_unread: { outlet_id: number; shard: number; unread: number };
+  /** Issued cards and their revenue per outlet and programme (kept by triggers on the ledger and cards). */
+  programme_issue_totals: {
+    outlet_id: number;
+    programme_id: number;
+    issued: number;
+    revenue_minor: number;
+  };
   device_tokens: {
     token_hash: string;
     outlet_id: number | null;

@@ -6,19 +6,15 @@ import { readNotifications, unreadCount } from '../domain/notifications.ts';
 import { formatMinor } from '../money.ts';
 import { chosenProgramme, ok, signedInOutlet, type ActionDefinition } from './context.ts';
 
-// The merchant's active programmes with the outlet's issue figures of each, in one statement:
-// one pass over the outlet's issue entries, grouped by programme, joined to the programmes.
+// The merchant's active programmes with the outlet's issue figures of each: one keyed read of
+// the outlet's kept figures per programme (programme_issue_totals, which the database's
+// triggers keep equal to the count and sum of the outlet's issue rows by their card's programme).
 const summaryQuery = batchedQuery(
   (_db: DB, outletId: number, merchantId: number) =>
     sql<{ id: number; title: string; type: number; issued: number | null; revenue: number | null }>`
-      SELECT p.id, p.title, p.type, f.issued, f.revenue, p.sort_order AS "sortOrder"
+      SELECT p.id, p.title, p.type, f.issued, f.revenue_minor AS revenue, p.sort_order AS "sortOrder"
       FROM programmes p
-      LEFT JOIN (
-        SELECT ca.programme_id AS programme_id, count(*) AS issued, coalesce(sum(t.amount_minor), 0) AS revenue
-        FROM card_transactions t JOIN cards ca ON ca.id = t.card_id
-        WHERE t.outlet_id = ${int(outletId)} AND t.kind = 'issue'
-        GROUP BY ca.programme_id
-      ) f ON f.programme_id = p.id
+      LEFT JOIN programme_issue_totals f ON f.outlet_id = ${int(outletId)} AND f.programme_id = p.id
       WHERE p.merchant_id = ${int(merchantId)} AND p.active = 1
       ORDER BY p.sort_order, p.id`,
   { orderBy: 'q."sortOrder", q.id' },

@@ -5,6 +5,16 @@ import { formatMinor } from '../money.ts';
 import { maskCardNumber } from '../secrets.ts';
 import type { ReportGrant, ReportKind } from './token.ts';
 
+/**
+ * The settings of the report worker's PostgreSQL connection. Every report statement is planned
+ * for its own parameters: an outlet holds anything from a few dozen cards to tens of thousands,
+ * and the generic plan of a prepared statement, costed for an average outlet of the chain,
+ * starts a parallel worker that costs a small outlet's page several times its own work. With
+ * plans made for each outlet, a large outlet's estimate crosses the JIT thresholds, and compiling
+ * its expressions costs more than running them: these statements run no JIT.
+ */
+export const REPORT_POSTGRES_SETTINGS = { plan_cache_mode: 'force_custom_plan', jit: 'off' };
+
 export const REPORT_TITLES: Record<ReportKind, string> = {
   getGiftCardScheme: 'Card Schemes',
   getGCIssuedReport: 'Card Issued',

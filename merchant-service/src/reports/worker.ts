@@ -1,6 +1,7 @@
 /**
  * The report worker: a connection of its own to the database (read-only on a SQLite file, one
- * pooled connection on PostgreSQL), building one report at a time; a page is rendered here
+ * pooled connection on PostgreSQL, which plans each report for its outlet: see
+ * REPORT_POSTGRES_SETTINGS), building one report at a time; a page is rendered here
  * too and handed back as bytes.
  */
 import { parentPort, workerData } from 'node:worker_threads';
@@ -9,14 +10,21 @@ import { Kysely } from 'kysely';
 import { isPostgresUrl, openDatabase, type DB } from '../db/database.ts';
 import type { Tables } from '../db/schema.ts';
 import { queuedSqliteDialect } from '../db/sqlite-driver.ts';
-import { buildReport } from './data.ts';
+import { buildReport, REPORT_POSTGRES_SETTINGS } from './data.ts';
 import { reportPage } from './page.ts';
 import type { ReportReply, ReportRequest } from './reader.ts';
 
 const { location } = workerData as { location: string };
 
 async function open(): Promise<DB> {
-  if (isPostgresUrl(location)) return (await openDatabase({ location, poolSize: 1 })).db;
+  if (isPostgresUrl(location)) {
+    const store = await openDatabase({
+      location,
+      poolSize: 1,
+      postgresSettings: REPORT_POSTGRES_SETTINGS,
+    });
+    return store.db;
+  }
   const raw = new Database(location, { readonly: true, fileMustExist: true });
   raw.pragma('busy_timeout = 5000');
   return new Kysely<Tables>({ dialect: queuedSqliteDialect(raw) });
