@@ -39,6 +39,7 @@ import { gzipSync } from 'node:zlib';
 import { launchBrowser, PHONE, startService } from '../e2e/harness.mjs';
 import { signIn } from '../e2e/steps.mjs';
 import { addEarlySecretRead } from '../scripts/early-secret-read.mjs';
+import { splitEntry } from '../scripts/split-entry.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: opts } = parseArgs({
@@ -405,6 +406,7 @@ function buildAll(work, dists) {
   console.error('building:');
   exportWeb(root, dists.app);
   // As `npm run build:web` finishes the app's page.
+  splitEntry(dists.app);
   addEarlySecretRead(dists.app);
   const blankDir = templateProject(work, 'blank-app');
   exportWeb(blankDir, dists.blank);

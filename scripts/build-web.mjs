@@ -5,6 +5,9 @@
 // that speaks the protocol without tokens, for a service run with --tokens off). What the
 // build was made with is noted in .expo/web-build.json, so `npm start` can tell.
 //
+// The app's entry script is then cut in two (scripts/split-entry.mjs), and the page's first
+// script added (scripts/early-secret-read.mjs).
+//
 // The exported build is then made installable (a web manifest, icons and a precaching service
 // worker, scripts/installable-web.mjs); that step fingerprints the files as served, so it
 // stays the last one to change dist/.
@@ -16,6 +19,7 @@ import path from 'node:path';
 import { copyDecoder } from './copy-decoder.mjs';
 import { addEarlySecretRead } from './early-secret-read.mjs';
 import { makeInstallable } from './installable-web.mjs';
+import { splitEntry } from './split-entry.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tokenExchange = process.env.EXPO_PUBLIC_TOKEN_EXCHANGE ?? '1';
@@ -37,6 +41,7 @@ const result = spawnSync(
   },
 );
 if (result.status === 0) {
+  splitEntry(path.join(root, 'dist'));
   addEarlySecretRead(path.join(root, 'dist'));
   // Last: the service worker's list of files carries each file's final contents.
   await makeInstallable(path.join(root, 'dist'));

@@ -1,5 +1,6 @@
-// Writes a small first script into the web build (a file of its own, named first in
-// index.html): as the page begins to load, before the app's code has even arrived, it opens the browser's secret store (the IndexedDB
+// Writes a small first script into the web build (a file of its own, named in index.html
+// after the app's deferred scripts, so it runs before them): as the page begins to load, before
+// the app's code has even arrived, it opens the browser's secret store (the IndexedDB
 // database of src/platform/secretStore.web.ts) and reads its key and the sealed bearer
 // token. The browser answers IndexedDB at once at that moment, but slowly once the app's code
 // is being evaluated, which is when the first request of a signed-in start needs the token.
@@ -13,8 +14,12 @@
 // script as they are) from the same stored values and build settings; the app's request
 // function takes its reply when it sends the same request, to the byte, itself
 // (src/services/earlySent.web.ts), so the service sees the one request as before.
+// Before all that, at a signed-in start, it has the page load Home's code (its own file of the
+// export, src/app/homeScreen.ts) with the app's own: a deferred script written in after them,
+// so that Home's modules are there when the start gate opens Home. A start without a signed-in
+// outlet (sign-in) does not fetch that file.
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +51,23 @@ const names = readJson('src', 'platform', 'secretStoreNames.json');
 const earlyList = readJson('src', 'services', 'earlyList.json');
 
 /* eslint-disable no-var -- the script runs as written, in any browser */
+/**
+ * At a signed-in start (a stored outlet), Home's file as one more deferred script, written in
+ * where this script stands: after the app's own deferred scripts, so it runs right after them
+ * (it only registers Home's modules, which need the app's module system in place), before the
+ * app's first drawing.
+ */
+function loadHomeCode(s) {
+  try {
+    if (!s.homeChunk) return;
+    var outletID = window.localStorage.getItem(s.keys.outletID);
+    if (outletID === null || outletID === '') return;
+    document.write('<script defer src="' + s.homeChunk + '"></' + 'script>');
+  } catch (_e) {
+    // Not written: the app fetches Home's code itself when Home opens.
+  }
+}
+
 function earlyReads(n, onRead) {
   try {
     if (!window.indexedDB || !window.crypto || !window.crypto.subtle) return;
@@ -201,6 +223,7 @@ export function earlyListSettings(env = process.env) {
 
 /** The app's request code that the early request is built with, as the script's own. */
 const SHARED = [
+  loadHomeCode,
   fieldText,
   percentEncode,
   encodePairs,
@@ -221,13 +244,14 @@ const MARK = 'data-early-secret-read';
  * name, so a new build's script is never an old one from a cache). It is a file of its own,
  * not inline: the page's content policy allows only the app's own script files.
  */
-export function earlySecretReadScript(env = process.env) {
-  const settings = earlyListSettings(env);
+export function earlySecretReadScript(env = process.env, { homeChunk = null } = {}) {
+  const settings = { ...earlyListSettings(env), homeChunk };
   const source =
     `(function () {\n` +
     `var LOOPBACK = ${LOOPBACK.toString()};\n` +
     `var SERVICE_PATH = ${JSON.stringify(SERVICE_PATH)};\n` +
     SHARED.map((f) => `${f.toString()}\n`).join('') +
+    `loadHomeCode(${JSON.stringify(settings)});\n` +
     `(${earlyReads.toString()})(${JSON.stringify(names)}, function (reads) {\n` +
     `  sendEarlyList(${JSON.stringify(settings)}, reads);\n` +
     `});\n` +
@@ -238,20 +262,31 @@ export function earlySecretReadScript(env = process.env) {
   return { text, file: `early-reads-${digest}.js` };
 }
 
-/** The HTML with the early-read script, at `src`, as the first element of its head (once). */
+/**
+ * The HTML with the early-read script, at `src`, as the last element of its body (once): after
+ * the app's deferred scripts, which the browser then asks for as it reads them, and before any
+ * of them runs.
+ */
 export function withEarlySecretRead(html, src) {
   if (html.includes(MARK)) return html;
-  // Neither deferred nor async: it runs as the head is read, before the app's deferred code.
+  // Neither deferred nor async: it runs as the page is read, before the app's deferred code.
   const script = `<script ${MARK} src="${src}"></script>`;
-  const head = html.match(/<head[^>]*>/i);
-  if (!head) throw new Error('index.html has no <head>');
-  const at = head.index + head[0].length;
+  const at = html.search(/<\/body>/i);
+  if (at < 0) throw new Error('index.html has no </body>');
   return html.slice(0, at) + script + html.slice(at);
+}
+
+/** The address of Home's file in the export in `distDir`, or null if it has none. */
+export function homeChunkOf(distDir) {
+  const dir = path.join('_expo', 'static', 'js', 'web');
+  const found = readdirSync(path.join(distDir, dir)).filter((f) => /^Home-[0-9a-f]+\.js$/.test(f));
+  if (found.length !== 1) return null;
+  return `/${dir.split(path.sep).join('/')}/${found[0]}`;
 }
 
 /** Writes the early-read script into `distDir` and its tag into `distDir`/index.html. */
 export function addEarlySecretRead(distDir) {
-  const { text, file } = earlySecretReadScript();
+  const { text, file } = earlySecretReadScript(process.env, { homeChunk: homeChunkOf(distDir) });
   writeFileSync(path.join(distDir, file), text);
   const index = path.join(distDir, 'index.html');
   writeFileSync(index, withEarlySecretRead(readFileSync(index, 'utf8'), `/${file}`));

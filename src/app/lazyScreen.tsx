@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FailureNotice } from '../components/FailureNotice';
@@ -8,6 +8,16 @@ import { debugLog } from '../services/debug';
 /** Shown on a screen whose code could not be fetched; the button fetches it again. */
 export const LOAD_FAILED_MESSAGE = 'No internet connection';
 export const LOAD_RETRY_LABEL = 'Try Again';
+
+/**
+ * A lazily loaded screen, with `preload` to start fetching its module before it opens: the
+ * screen is then drawn with its content at once if the module is in by its first drawing. A
+ * failed preload is not kept (the screen fetches afresh when it opens).
+ */
+export type LazyScreenType<P extends object> = ((props: P) => ReactElement) & {
+  displayName?: string;
+  preload: () => Promise<ComponentType<P>>;
+};
 
 /**
  * A screen whose module (and whatever heavy library it imports: camera, pickers, web view) is
@@ -22,7 +32,7 @@ export const LOAD_RETRY_LABEL = 'Try Again';
 export function lazyScreen<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   exportName: K,
-): ComponentType<P> {
+): LazyScreenType<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchScreen = (): Promise<ComponentType<P>> => {
@@ -82,6 +92,7 @@ export function lazyScreen<P extends object, K extends string>(
     );
   }
   LazyScreen.displayName = `Lazy(${exportName})`;
+  LazyScreen.preload = fetchScreen;
   return LazyScreen;
 }
 

@@ -2,14 +2,14 @@ import type { ComponentType } from 'react';
 
 import { Authenticate } from '../screens/signin/Authenticate';
 import { Login } from '../screens/signin/Login';
-import { Home } from '../screens/dashboard/Home';
+import { HomeScreen } from './homeScreen';
 import { lazyScreen } from './lazyScreen';
 import type { RouteName } from './routes';
 
 /**
- * The screen of every route, in the order the navigator registers them. Only the start path
- * (the start gate, Login, and Home for a signed-in outlet) is imported here; every other
- * screen is loaded when first opened.
+ * The screen of every route, in the order the navigator registers them. Only the start gate
+ * and Login are imported here; Home is fetched by the start gate at a signed-in start
+ * (homeScreen.ts), and every other screen is loaded when first opened.
  */
 export const screens: Record<RouteName, ComponentType<never>> = {
   Authenticate,
@@ -25,7 +25,7 @@ export const screens: Record<RouteName, ComponentType<never>> = {
     () => import('../screens/giftcard/ExtendExpiryDate'),
     'ExtendExpiryDate',
   ),
-  Home,
+  Home: HomeScreen,
   Login,
   Notification: lazyScreen(() => import('../notifications/NotificationScreen'), 'Notification'),
   Reports: lazyScreen(() => import('../screens/reports/Reports'), 'Reports'),

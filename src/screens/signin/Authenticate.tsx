@@ -3,6 +3,7 @@ import { Platform, View } from 'react-native';
 
 import { drawNow } from '../../app/drawNow';
 import { earlyReplyOrTimeout } from '../../app/earlyHome';
+import { HomeScreen } from '../../app/homeScreen';
 import { navigate } from '../../app/navigation';
 import { startGateRouted } from '../../app/startRoute';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
@@ -20,6 +21,23 @@ type AuthenticateState = { spinner: boolean };
  * Home once, with its programmes, is the browser's costliest step at the start.
  */
 export const EARLY_LIST_WAIT_MS = 200;
+
+/**
+ * Resolves once Home's code is in, or could not be loaded, or at the latest after `maxMs`: Home
+ * is then drawn with its content in its first drawing. In the browser the page loads Home's
+ * code with the app's own at a signed-in start (src/app/homeScreen.ts), so it is in at once.
+ * Should its code come later, Home shows its empty frame until then.
+ */
+function homeCodeOrTimeout(maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    HomeScreen.preload().then(done, done);
+  });
+}
 
 /**
  * The start gate: a stored outlet identity opens the dashboard, anything else opens sign-in.
@@ -51,7 +69,12 @@ export function Authenticate() {
       // A quick list is drawn with Home itself, in Home's first drawing, in the same task as
       // the list came in. Sign-in is drawn in React's own time, as it was: its screen's
       // effects then need not run before its first paint.
-      if (route === 'Home' && Platform.OS === 'web') await earlyReplyOrTimeout(EARLY_LIST_WAIT_MS);
+      if (route === 'Home') {
+        await Promise.all([
+          homeCodeOrTimeout(EARLY_LIST_WAIT_MS),
+          Platform.OS === 'web' ? earlyReplyOrTimeout(EARLY_LIST_WAIT_MS) : null,
+        ]);
+      }
       const routeTo = () => {
         navigate(route);
         if (open) setState({ spinner: false });

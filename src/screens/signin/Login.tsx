@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { HomeScreen } from '../../app/homeScreen';
 import { navigate } from '../../app/navigation';
 import { useExitPrompt } from '../../components/ExitPrompt';
 import { LogoBanner, belowBanner } from '../../components/LogoBanner';
@@ -71,6 +72,8 @@ export function Login() {
       showAlert('Invalid', problem, [{ text: 'OK' }]);
       return;
     }
+    // Home's code, which sign-in opens, is fetched while the outlet waits for its code.
+    void HomeScreen.preload().catch(() => undefined);
     requests.send(Action.sendOtp, {
       data: { countryCode: state.countryCode, userMobileNo: state.mobileNum },
       holdOpen: true,
