@@ -140,4 +140,40 @@ describe('look-ups made at once', () => {
     }).catch((err: Error) => assert.equal(err.message, 'roll back'));
     assert.equal(await unreadCount(db, 23), before);
   });
+
+  it('make the calls made while a statement is under way wait for it, then run them together', async () => {
+    // The first statement's answer is held back: meanwhile three calls are made, each in a
+    // turn of its own, and none of them runs until it is back (on PostgreSQL, one statement).
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent = 0;
+    const gated = db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        sent += 1;
+        if (sent === 1) await held;
+        return args.result;
+      },
+    });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const outlets = [17, 23, 17, 999];
+    const made: Promise<number>[] = [];
+    try {
+      for (const outlet of outlets) {
+        made.push(unreadCount(gated, outlet));
+        for (let i = 0; i < 100 && sent === 0; i += 1) await turn();
+        await turn();
+        // The first statement went out at once; on PostgreSQL the later calls wait for it.
+        if (postgres()) assert.equal(sent, 1);
+      }
+    } finally {
+      // However the test ends: a held statement holds its connection.
+      release();
+    }
+    const counts = await Promise.all(made);
+    if (postgres()) assert.equal(sent, 2);
+    const alone = [];
+    for (const outlet of outlets) alone.push(await unreadCount(db, outlet));
+    assert.deepEqual(counts, alone);
+  });
 });

@@ -23,6 +23,16 @@ interface Call<R, P> {
   reject(err: unknown): void;
 }
 
+/**
+ * The calls of one query still waiting, and its statements under way. While one is under way
+ * the next waits for it: the calls made meanwhile go out together once it is back.
+ */
+interface Queue<R, P> {
+  waiting: Call<R, P>[];
+  busy: number;
+  scheduled: boolean;
+}
+
 /** At most this many calls share one statement. */
 export const MAX_BATCH = 100;
 
@@ -43,11 +53,10 @@ export function batchedQuery<R, P extends unknown[]>(
   // The PostgreSQL text with its parameters in the order given: undefined until it is known,
   // null when it cannot be confirmed (such a query is never batched).
   let text: string | null | undefined;
-  const waiting = new WeakMap<DB, Call<R, P>[]>();
+  const queues = new WeakMap<DB, Queue<R, P>>();
 
-  const runAlone = (db: DB, calls: Call<R, P>[]) => {
-    for (const call of calls) single(db, ...call.params).then(call.resolve, call.reject);
-  };
+  const runAlone = (db: DB, calls: Call<R, P>[]) =>
+    Promise.all(calls.map((call) => single(db, ...call.params).then(call.resolve, call.reject)));
 
   /** One statement for these calls (each alone when they cannot share one). */
   const runPart = async (db: DB, part: Call<R, P>[]) => {
@@ -55,7 +64,7 @@ export function batchedQuery<R, P extends unknown[]>(
     const columns = Array.from({ length: width }, (_, k) => part.map((c) => c.params[k]));
     const types = columns.map(arrayType);
     if (part.length === 1 || width === 0 || types.some((t) => t === null)) {
-      runAlone(db, part);
+      await runAlone(db, part);
       return;
     }
     const arrays = types.map((t, k) => `$${k + 1}::${t}[]`).join(', ');
@@ -68,7 +77,7 @@ export function batchedQuery<R, P extends unknown[]>(
         await db.executeQuery<R & { [BATCH_COLUMN]: number }>(CompiledQuery.raw(batched, columns))
       ).rows;
     } catch {
-      runAlone(db, part);
+      await runAlone(db, part);
       return;
     }
     const answers: R[][] = part.map(() => []);
@@ -79,11 +88,23 @@ export function batchedQuery<R, P extends unknown[]>(
     part.forEach((call, i) => call.resolve(answers[i] as R[]));
   };
 
-  // More calls than one statement takes go out as several statements at once, on as many
-  // of the pool's connections.
-  const flush = (db: DB, calls: Call<R, P>[]) => {
-    for (let from = 0; from < calls.length; from += MAX_BATCH)
-      void runPart(db, calls.slice(from, from + MAX_BATCH));
+  const schedule = (db: DB, queue: Queue<R, P>) => {
+    if (queue.scheduled || queue.busy > 0 || queue.waiting.length === 0) return;
+    queue.scheduled = true;
+    setImmediate(() => {
+      queue.scheduled = false;
+      const calls = queue.waiting;
+      queue.waiting = [];
+      // More calls than one statement takes go out as several statements at once, on as
+      // many of the pool's connections.
+      for (let from = 0; from < calls.length; from += MAX_BATCH) {
+        queue.busy += 1;
+        void runPart(db, calls.slice(from, from + MAX_BATCH)).finally(() => {
+          queue.busy -= 1;
+          schedule(db, queue);
+        });
+      }
+    });
   };
 
   return (db, ...params) => {
@@ -99,17 +120,13 @@ export function batchedQuery<R, P extends unknown[]>(
     }
     if (text === null) return single(db, ...params);
     return new Promise<R[]>((resolve, reject) => {
-      let calls = waiting.get(db);
-      if (!calls) {
-        const mine: Call<R, P>[] = [];
-        calls = mine;
-        waiting.set(db, mine);
-        setImmediate(() => {
-          waiting.delete(db);
-          flush(db, mine);
-        });
+      let queue = queues.get(db);
+      if (!queue) {
+        queue = { waiting: [], busy: 0, scheduled: false };
+        queues.set(db, queue);
       }
-      calls.push({ params, resolve, reject });
+      queue.waiting.push({ params, resolve, reject });
+      schedule(db, queue);
     });
   };
 }

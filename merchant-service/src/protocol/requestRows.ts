@@ -146,8 +146,17 @@ async function readMany(db: DB, list: Wanted[]): Promise<RequestRows[]> {
   return rows.map((row) => toRequestRows(row));
 }
 
-/** The requests of this event-loop turn still waiting for their rows, by database. */
-const waiting = new WeakMap<DB, Wanted[]>();
+/**
+ * The requests still waiting for their rows, by database, and the statements reading rows
+ * now. While one is under way the next waits for it: the requests that ask meanwhile go out
+ * together once it is back, so that under load a statement reads many requests' rows.
+ */
+interface Queue {
+  waiting: Wanted[];
+  busy: number;
+  scheduled: boolean;
+}
+const queues = new WeakMap<DB, Queue>();
 
 async function readPart(db: DB, part: Wanted[]): Promise<void> {
   try {
@@ -163,19 +172,32 @@ async function readPart(db: DB, part: Wanted[]): Promise<void> {
   }
 }
 
-/** More requests than one statement takes go out as several statements at once. */
-function flush(db: DB, list: Wanted[]): void {
-  for (let from = 0; from < list.length; from += MAX_BATCH)
-    void readPart(db, list.slice(from, from + MAX_BATCH));
+function schedule(db: DB, queue: Queue): void {
+  if (queue.scheduled || queue.busy > 0 || queue.waiting.length === 0) return;
+  queue.scheduled = true;
+  // After the last request of this turn has asked.
+  setImmediate(() => {
+    queue.scheduled = false;
+    const list = queue.waiting;
+    queue.waiting = [];
+    // More requests than one statement takes go out as several statements at once.
+    for (let from = 0; from < list.length; from += MAX_BATCH) {
+      queue.busy += 1;
+      void readPart(db, list.slice(from, from + MAX_BATCH)).finally(() => {
+        queue.busy -= 1;
+        schedule(db, queue);
+      });
+    }
+  });
 }
 
 /**
  * Reads a request's session (by its token's hash), device token (by its hash) and outlet (by
  * its outlet and merchant ids); a null key reads nothing. The requests that ask in one turn
- * of the event loop (those whose bodies arrived together) are read by one statement, after
- * the last of them has asked: each still reads rows as they are after its request arrived,
- * and under load a request costs a share of one statement (on PostgreSQL, of one round trip)
- * instead of one of its own.
+ * of the event loop (those whose bodies arrived together), or while the statement before is
+ * still under way, are read by one statement, after the last of them has asked: each still
+ * reads rows as they are after its request arrived, and under load a request costs a share of
+ * one statement (on PostgreSQL, of one round trip) instead of one of its own.
  */
 export function readRequestRows(
   db: DB,
@@ -184,16 +206,12 @@ export function readRequestRows(
   outlet: { outletId: number; merchantId: number } | null,
 ): Promise<RequestRows> {
   return new Promise((resolve, reject) => {
-    let list = waiting.get(db);
-    if (!list) {
-      const mine: Wanted[] = [];
-      list = mine;
-      waiting.set(db, mine);
-      setImmediate(() => {
-        waiting.delete(db);
-        flush(db, mine);
-      });
+    let queue = queues.get(db);
+    if (!queue) {
+      queue = { waiting: [], busy: 0, scheduled: false };
+      queues.set(db, queue);
     }
-    list.push({ sessionHash, deviceHash, outlet, resolve, reject });
+    queue.waiting.push({ sessionHash, deviceHash, outlet, resolve, reject });
+    schedule(db, queue);
   });
 }
