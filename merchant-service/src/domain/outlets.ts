@@ -64,13 +64,27 @@ export async function countryByCode(db: DB, diallingCode: string): Promise<Count
  * read by key in scalar subqueries rather than joined: the same row, and SQLite compiles a
  * join with bound parameters again on every binding (see `int` in database.ts).
  */
-export const OUTLET_COLUMNS = `o.id AS "outletId", o.name AS "outletName", o.merchant_id AS "merchantId",
-         (SELECT m.name FROM merchants m WHERE m.id = o.merchant_id) AS "merchantName",
-         (SELECT m.currency FROM merchants m WHERE m.id = o.merchant_id) AS currency,
-         (SELECT m.logo_key FROM merchants m WHERE m.id = o.merchant_id) AS "logoKey",
-         o.country_id AS "countryId",
-         (SELECT c.dialling_code FROM countries c WHERE c.id = o.country_id) AS "countryCode",
-         o.mobile_number AS "mobileNumber"`;
+const OUTLET_FIELDS: [keyof Outlet, string][] = [
+  ['outletId', 'o.id'],
+  ['outletName', 'o.name'],
+  ['merchantId', 'o.merchant_id'],
+  ['merchantName', '(SELECT m.name FROM merchants m WHERE m.id = o.merchant_id)'],
+  ['currency', '(SELECT m.currency FROM merchants m WHERE m.id = o.merchant_id)'],
+  ['logoKey', '(SELECT m.logo_key FROM merchants m WHERE m.id = o.merchant_id)'],
+  ['countryId', 'o.country_id'],
+  ['countryCode', '(SELECT c.dialling_code FROM countries c WHERE c.id = o.country_id)'],
+  ['mobileNumber', 'o.mobile_number'],
+];
+
+export const OUTLET_COLUMNS = OUTLET_FIELDS.map(([name, value]) => `${value} AS "${name}"`).join(
+  ',\n         ',
+);
+
+/**
+ * The same columns as one PostgreSQL JSON object, its fields in the same order (each of them
+ * null when there is no outlets row `o`).
+ */
+export const OUTLET_JSON = `json_build_object(${OUTLET_FIELDS.map(([name, value]) => `'${name}', ${value}`).join(', ')})`;
 
 const OUTLET_SELECT = sql.raw(`SELECT ${OUTLET_COLUMNS} FROM outlets o`);
 
