@@ -161,12 +161,17 @@ describe('the rows every request reads', () => {
     // of its own, and none of them is read until it is back.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const first = new Promise<void>((resolve) => (arrived = resolve));
     let sent = 0;
     const gated = db.withPlugin({
       transformQuery: (args) => args.node,
       transformResult: async (args) => {
         sent += 1;
-        if (sent === 1) await held;
+        if (sent === 1) {
+          arrived();
+          await held;
+        }
         return args.result;
       },
     });
@@ -181,7 +186,7 @@ describe('the rows every request reads', () => {
     try {
       for (const k of keys) {
         asked.push(readRequestRows(gated, ...k));
-        for (let i = 0; i < 100 && sent === 0; i += 1) await turn();
+        if (sent === 0) await first;
         await turn();
         // The first statement went out at once; the later requests wait for it.
         assert.equal(sent, 1);
