@@ -168,6 +168,53 @@ export async function findCustomerByMobile(
   return (await customerByMobileQuery(db, countryId, mobileNumber))[0] ?? null;
 }
 
+interface CountryCustomerRow extends CountryRow {
+  customerId: number | null;
+  customerMobile: string | null;
+  customerName: string | null;
+}
+
+// The country and the customer in one read: the customer is left-joined on its number. The
+// texts are cast: SQLite (built with STAT4) would otherwise compile the join again on every
+// binding (see `int` in database.ts).
+const countryCustomerQuery = batchedQuery(
+  (_db: DB, mobileNumber: string, diallingCode: string) =>
+    sql<CountryCustomerRow>`SELECT co.id, co.dialling_code AS "diallingCode", co.name,
+      co.flag_key AS "flagKey", co.mobile_number_length AS "mobileNumberLength",
+      co.is_default AS "isDefault", cu.id AS "customerId", cu.mobile_number AS "customerMobile",
+      cu.display_name AS "customerName"
+    FROM countries co
+    LEFT JOIN customers cu ON cu.country_id = co.id AND cu.mobile_number = CAST(${mobileNumber} AS TEXT)
+    WHERE co.dialling_code = CAST(${diallingCode} AS TEXT)`,
+);
+
+/**
+ * The country of a dialling code and its customer with this mobile number, in one read: what
+ * `countryByCode` and then `findCustomerByMobile` answer. Null when there is no such country.
+ */
+export async function countryWithCustomer(
+  db: DB,
+  diallingCode: string,
+  mobileNumber: string,
+): Promise<{ country: Country; customer: Customer | null } | null> {
+  const row = (await countryCustomerQuery(db, mobileNumber, diallingCode))[0];
+  if (!row) return null;
+  const { customerId, customerMobile, customerName, ...country } = row;
+  return {
+    country: toCountry(country) as Country,
+    customer:
+      customerId === null
+        ? null
+        : {
+            id: customerId,
+            countryId: country.id,
+            countryCode: country.diallingCode,
+            mobileNumber: customerMobile as string,
+            displayName: customerName as string,
+          },
+  };
+}
+
 export function findCustomerById(db: DB, customerId: number): Promise<Customer | null> {
   return first(db, sql<Customer>`${CUSTOMER_SELECT} WHERE cu.id = ${customerId}`);
 }
