@@ -148,7 +148,9 @@ export async function dispatch(
     );
   }
 
-  const started = performance.now();
+  // The action's time is taken only for its log line.
+  const logged = deps.log.isLevelEnabled('info');
+  const started = logged ? performance.now() : 0;
   let reply: Reply;
   try {
     reply = await action.handle({
@@ -174,7 +176,7 @@ export async function dispatch(
       reply = fail('Something went wrong on the service. Please try again.');
     }
   }
-  if (deps.log.isLevelEnabled('info')) {
+  if (logged) {
     deps.log.info(
       {
         action: actionName,
