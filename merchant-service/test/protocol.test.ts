@@ -211,8 +211,8 @@ describe('outlet identity', () => {
 
 describe('hostile input', () => {
   it('answers ids beyond 32 bits as an outlet it cannot verify, alone and among good requests at once', async () => {
-    // The card look-up and the notification count read from the fields before the outlet is
-    // verified; ids that no INTEGER column holds make those reads fail on PostgreSQL.
+    // The card look-up reads from the fields before the outlet is verified; ids that no
+    // INTEGER column holds make that read fail on PostgreSQL. The count reads after it.
     const card = demoCardNumber(1);
     const good = [
       await service.call('getGiftCardData', { gcInput: card }, marina),

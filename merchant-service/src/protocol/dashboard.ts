@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import { batchedQuery } from '../db/batch.ts';
 import { int, type DB } from '../db/database.ts';
 import { timeAgo } from '../dates.ts';
-import { parseId } from '../domain/ids.ts';
 import { readNotifications, unreadCount } from '../domain/notifications.ts';
 import { formatMinor } from '../money.ts';
 import { chosenProgramme, ok, signedInOutlet, type ActionDefinition } from './context.ts';
@@ -41,24 +40,10 @@ export const getMerchantGcSummary: ActionDefinition = {
   },
 };
 
-interface EarlyCount {
-  outletId: number;
-  count: number;
-}
-
 export const getNotificationCount: ActionDefinition = {
   signedIn: true,
-  early(fields, db) {
-    const outletId = parseId(fields.outletID);
-    if (outletId === null) return undefined;
-    return unreadCount(db, outletId).then((count): EarlyCount => ({ outletId, count }));
-  },
   async handle(ctx) {
-    const { outletId } = signedInOutlet(ctx);
-    const early = (await ctx.early) as EarlyCount | undefined;
-    const count =
-      early?.outletId === outletId ? early.count : await unreadCount(ctx.deps.db, outletId);
-    return ok({ notificationCount: count });
+    return ok({ notificationCount: await unreadCount(ctx.deps.db, signedInOutlet(ctx).outletId) });
   },
 };
 
