@@ -17,10 +17,19 @@ function pad2(n: number): string {
   return n.toString().padStart(2, '0');
 }
 
+/** The last answer of `localDate`, by the whole second it was asked for. */
+let lastLocal = { second: NaN, date: '' };
+
 /** Local calendar date of a moment. */
 export function localDate(ms: number): string {
+  // Time zones change their offsets on whole seconds (whole minutes, in fact): the date of
+  // every moment of one second is the same, and a busy service asks many times a second.
+  const second = Math.floor(ms / 1000);
+  if (second === lastLocal.second) return lastLocal.date;
   const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  const date = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  lastLocal = { second, date };
+  return date;
 }
 
 function splitDate(date: string): [number, number, number] {
@@ -43,10 +52,19 @@ export function daysBetween(from: string, to: string): number {
   return Math.round((Date.UTC(y2, m2 - 1, d2) - Date.UTC(y1, m1 - 1, d1)) / DAY_MS);
 }
 
+const shownDates = new Map<string, string>();
+
 /** "2027-12-31" -> "31 Dec 2027" */
 export function displayDate(date: string): string {
-  const [y, m, d] = splitDate(date);
-  return `${pad2(d)} ${MONTHS[m - 1]} ${y}`;
+  // Replies show the same few expiry dates again and again.
+  let shown = shownDates.get(date);
+  if (shown === undefined) {
+    const [y, m, d] = splitDate(date);
+    shown = `${pad2(d)} ${MONTHS[m - 1]} ${y}`;
+    if (shownDates.size >= 1000) shownDates.clear();
+    shownDates.set(date, shown);
+  }
+  return shown;
 }
 
 /** A moment as "31 Dec 2027, 14:05" in local time. */

@@ -16,11 +16,11 @@ export class MalformedFormError extends Error {
 
 export const MAX_FIELDS = 64;
 
-function decode(part: string): string {
+function decode(part: string, escaped: boolean, plus: boolean): string {
   // Most fields (ids, flags, the action) have nothing to decode.
-  if (part.indexOf('%') === -1 && part.indexOf('+') === -1) return part;
+  if (!escaped && !plus) return part;
   try {
-    return decodeURIComponent(part.replace(/\+/g, ' '));
+    return decodeURIComponent(plus ? part.replace(/\+/g, ' ') : part);
   } catch {
     throw new MalformedFormError('broken percent escape');
   }
@@ -28,19 +28,46 @@ function decode(part: string): string {
 
 export function parseForm(body: string): FormFields {
   const fields: FormFields = Object.create(null) as FormFields;
-  if (body === '') return fields;
-  const pairs = body.split('&');
-  if (pairs.length > MAX_FIELDS) throw new MalformedFormError('too many fields');
-  for (const pair of pairs) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    const name = decode(eq === -1 ? pair : pair.slice(0, eq));
-    const value = eq === -1 ? '' : decode(pair.slice(eq + 1));
-    if (name === '') throw new MalformedFormError('field without a name');
-    if (Object.prototype.hasOwnProperty.call(fields, name)) {
-      throw new MalformedFormError('repeated field');
+  const length = body.length;
+  if (length === 0) return fields;
+  // One pass over the body, field by field between the "&"s (an empty one counts too). The
+  // next "%" and "+" are looked for only once the field before has passed them.
+  let escapeAt = body.indexOf('%');
+  let plusAt = body.indexOf('+');
+  let count = 0;
+  for (let start = 0; start <= length;) {
+    let end = body.indexOf('&', start);
+    if (end === -1) end = length;
+    count += 1;
+    if (count > MAX_FIELDS) throw new MalformedFormError('too many fields');
+    if (end > start) {
+      let eq = body.indexOf('=', start);
+      if (eq >= end) eq = -1;
+      const nameEnd = eq === -1 ? end : eq;
+      const name = decode(
+        body.slice(start, nameEnd),
+        escapeAt !== -1 && escapeAt < nameEnd,
+        plusAt !== -1 && plusAt < nameEnd,
+      );
+      let value = '';
+      if (eq !== -1) {
+        if (escapeAt !== -1 && escapeAt <= eq) escapeAt = body.indexOf('%', eq + 1);
+        if (plusAt !== -1 && plusAt <= eq) plusAt = body.indexOf('+', eq + 1);
+        value = decode(
+          body.slice(eq + 1, end),
+          escapeAt !== -1 && escapeAt < end,
+          plusAt !== -1 && plusAt < end,
+        );
+      }
+      if (name === '') throw new MalformedFormError('field without a name');
+      if (Object.prototype.hasOwnProperty.call(fields, name)) {
+        throw new MalformedFormError('repeated field');
+      }
+      fields[name] = value;
     }
-    fields[name] = value;
+    start = end + 1;
+    if (escapeAt !== -1 && escapeAt < start) escapeAt = body.indexOf('%', start);
+    if (plusAt !== -1 && plusAt < start) plusAt = body.indexOf('+', start);
   }
   return fields;
 }

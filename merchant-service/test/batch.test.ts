@@ -6,7 +6,7 @@ import { inTransaction, int, type DB, type Store } from '../src/db/database.ts';
 import { demoCardNumber } from '../src/db/seed.ts';
 import { findCardByNumber } from '../src/domain/cards.ts';
 import { unreadCount } from '../src/domain/notifications.ts';
-import { countryByCode, findCustomerByMobile } from '../src/domain/outlets.ts';
+import { countryByCode, countryWithCustomer, findCustomerByMobile } from '../src/domain/outlets.ts';
 import { countingDemoDatabase, dropScratchDatabases } from './helpers.ts';
 
 describe('look-ups made at once', () => {
@@ -38,6 +38,9 @@ describe('look-ups made at once', () => {
     ['no such country', (d) => countryByCode(d, '0')],
     ['customer', (d) => findCustomerByMobile(d, 1, '512345678')],
     ['no such customer', (d) => findCustomerByMobile(d, 1, '500000000')],
+    ['country and customer', (d) => countryWithCustomer(d, '971', '512345678')],
+    ['country and no such customer', (d) => countryWithCustomer(d, '971', '500000000')],
+    ['no such country, its customer neither', (d) => countryWithCustomer(d, '0', '512345678')],
   ];
 
   it('answer each call what it gets alone, from one statement per query on PostgreSQL', async () => {
@@ -48,12 +51,16 @@ describe('look-ups made at once', () => {
     assert.ok((alone[4] as number) > 0);
     assert.equal(alone[5], 0);
     assert.equal((alone[8] as { displayName: string }).displayName, 'Aisha Rahman');
+    // The country and the customer read together are the ones read one after the other.
+    assert.deepEqual(alone[10], { country: alone[6], customer: alone[8] });
+    assert.deepEqual(alone[11], { country: alone[6], customer: null });
+    assert.equal(alone[12], null);
 
     for (const order of [lookups, [...lookups].reverse()]) {
       statements = 0;
       const together = await Promise.all(order.map(([, run]) => run(counted)));
-      // Four queries (card, unread count, country, customer), each made two or more times.
-      if (postgres()) assert.equal(statements, 4);
+      // Five queries (card, unread count, country, customer, both), each made two or more times.
+      if (postgres()) assert.equal(statements, 5);
       assert.deepEqual(
         Object.fromEntries(order.map(([name], i) => [name, together[i]])),
         Object.fromEntries(lookups.map(([name], i) => [name, alone[i]])),
@@ -139,5 +146,46 @@ describe('look-ups made at once', () => {
       throw new Error('roll back');
     }).catch((err: Error) => assert.equal(err.message, 'roll back'));
     assert.equal(await unreadCount(db, 23), before);
+  });
+
+  it('make the calls made while a statement is under way wait for it, then run them together', async () => {
+    // The first statement's answer is held back: meanwhile three calls are made, each in a
+    // turn of its own, and none of them runs until it is back (on PostgreSQL, one statement).
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const first = new Promise<void>((resolve) => (arrived = resolve));
+    let sent = 0;
+    const gated = db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        sent += 1;
+        if (sent === 1) {
+          arrived();
+          await held;
+        }
+        return args.result;
+      },
+    });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const outlets = [17, 23, 17, 999];
+    const made: Promise<number>[] = [];
+    try {
+      for (const outlet of outlets) {
+        made.push(unreadCount(gated, outlet));
+        if (sent === 0) await first;
+        await turn();
+        // The first statement went out at once; on PostgreSQL the later calls wait for it.
+        if (postgres()) assert.equal(sent, 1);
+      }
+    } finally {
+      // However the test ends: a held statement holds its connection.
+      release();
+    }
+    const counts = await Promise.all(made);
+    if (postgres()) assert.equal(sent, 2);
+    const alone = [];
+    for (const outlet of outlets) alone.push(await unreadCount(db, outlet));
+    assert.deepEqual(counts, alone);
   });
 });

@@ -285,6 +285,36 @@ describe('customer look-up', () => {
     assert.equal(wrongCountry.count, 0);
     assert.match(wrongCountry.msg, /10 digits/);
   });
+
+  it('refuses a customer look-up for the first thing wrong with the number, country first', async () => {
+    const long = '5'.repeat(40);
+    // Each case: the two fields, and the reply's message (or the customer found).
+    const cases: [string, string, string][] = [
+      ['971', '512345678', 'Aisha Rahman'],
+      [' +971 ', ' 512345678 ', 'Aisha Rahman'],
+      [
+        '971',
+        '512345670',
+        'No customer is registered with +971 512345670. Check the number, or ask the customer to sign up in the Tavro app first.',
+      ],
+      ['999', '512345678', 'Country code +999 is not supported. Choose another country code.'],
+      ['999', '51x', 'Country code +999 is not supported. Choose another country code.'],
+      ['999', long, 'Country code +999 is not supported. Choose another country code.'],
+      ['97a', '512345678', 'The country code should be digits only, e.g. 971.'],
+      ['971', '51x', 'The mobile number should be digits only.'],
+      ['971', '5123', 'Mobile numbers in United Arab Emirates have 9 digits.'],
+      ['971', long, 'The mobile number is too long.'],
+      ['', '', 'Please enter the country code and the mobile number.'],
+      ['971', '', 'Please enter the mobile number.'],
+      ['', '512345678', 'Please enter the country code, e.g. 971.'],
+      ['123456789', '512345678', 'That entry is too long.'],
+    ];
+    for (const [countryCode, userMobileNo, expected] of cases) {
+      const body = await service.call('getUserDetails', { countryCode, userMobileNo }, marina);
+      const shown = body.count === 1 ? body.data.displayName : body.msg;
+      assert.equal(shown, expected, `${countryCode} ${userMobileNo}`);
+    }
+  });
 });
 
 describe('notifications', () => {

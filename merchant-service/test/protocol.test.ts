@@ -210,6 +210,43 @@ describe('outlet identity', () => {
 });
 
 describe('hostile input', () => {
+  it('answers ids beyond 32 bits as an outlet it cannot verify, alone and among good requests at once', async () => {
+    // The card look-up reads from the fields before the outlet is verified; ids that no
+    // INTEGER column holds make that read fail on PostgreSQL. The count reads after it.
+    const card = demoCardNumber(1);
+    const good = [
+      await service.call('getGiftCardData', { gcInput: card }, marina),
+      await service.call('getNotificationCount', {}, marina),
+    ];
+    assert.equal(good[0]?.data[0].giftCardNo, card);
+    assert.equal(good[1]?.count, 1);
+    const huge = '9999999999';
+    const bad: [string, Record<string, string>, Session][] = [
+      ['getGiftCardData', { gcInput: card }, { ...marina, merchantID: huge }],
+      ['getGiftCardData', { gcInput: card }, { ...marina, outletID: huge }],
+      ['getNotificationCount', {}, { ...marina, outletID: huge }],
+      ['getNotificationCount', {}, { ...marina, merchantID: huge }],
+    ];
+    for (const [action, data, session] of bad) {
+      const alone = await service.call(action, data, session);
+      assert.equal(
+        alone.invalidServiceCall,
+        1,
+        `${action} ${session.outletID}/${session.merchantID}`,
+      );
+    }
+    const together = await Promise.all([
+      ...bad.map(([action, data, session]) => service.call(action, data, session)),
+      service.call('getGiftCardData', { gcInput: card }, marina),
+      service.call('getNotificationCount', {}, marina),
+    ]);
+    assert.deepEqual(
+      together.map((r) => r.invalidServiceCall),
+      [1, 1, 1, 1, undefined, undefined],
+    );
+    assert.deepEqual(together.slice(4), good);
+  });
+
   it('changes nothing when fields carry SQL, huge numbers or the wrong types', async () => {
     const session = { ...marina, merchantGiftCardID: PROGRAMME.classic };
     const before = await service.call('getGiftCardData', { gcInput: demoCardNumber(1) }, session);

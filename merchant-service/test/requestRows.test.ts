@@ -155,4 +155,50 @@ describe('the rows every request reads', () => {
     assert.equal(second.session?.last_used_at, now + 1);
     assert.ok([now - 5, now + 1].includes((await first).session?.last_used_at as number));
   });
+
+  it('make the requests that ask while a statement is under way wait for it, then read them together', async () => {
+    // The first statement's answer is held back: meanwhile three requests ask, each in a turn
+    // of its own, and none of them is read until it is back.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const first = new Promise<void>((resolve) => (arrived = resolve));
+    let sent = 0;
+    const gated = db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        sent += 1;
+        if (sent === 1) {
+          arrived();
+          await held;
+        }
+        return args.result;
+      },
+    });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const keys: Keys[] = [
+      [session('marina'), null, null],
+      [session('desert'), null, desert],
+      [session('new'), device('browser'), null],
+      [null, device('till'), marina],
+    ];
+    const asked: Promise<RequestRows>[] = [];
+    try {
+      for (const k of keys) {
+        asked.push(readRequestRows(gated, ...k));
+        if (sent === 0) await first;
+        await turn();
+        // The first statement went out at once; the later requests wait for it.
+        assert.equal(sent, 1);
+      }
+    } finally {
+      // However the test ends: a held statement holds its connection.
+      release();
+    }
+    const answers = await Promise.all(asked);
+    assert.equal(sent, 2);
+    const alone = [];
+    for (const k of keys) alone.push(await readRequestRows(db, ...k));
+    assert.deepEqual(answers, alone);
+  });
 });

@@ -160,6 +160,46 @@ describe('form bodies', () => {
     it(`refuses ${body.slice(0, 30)}`, () =>
       assert.throws(() => parseForm(body), MalformedFormError));
   }
+
+  const fieldsOf = (count: number) => Array.from({ length: count }, (_, i) => `f${i}=1`);
+  // Each body and the fields it reads as, or null where it is refused as a whole.
+  const bodies: [string, Record<string, string> | null][] = [
+    ['', {}],
+    ['a=1&&b=2', { a: '1', b: '2' }],
+    ['&a=1&', { a: '1' }],
+    ['a=b=c', { a: 'b=c' }],
+    ['flag&x=1', { flag: '', x: '1' }],
+    ['a%3Db=1', { 'a=b': '1' }],
+    ['a+b=c+d&e=%2B', { 'a b': 'c d', e: '+' }],
+    ['+=1', { ' ': '1' }],
+    ['p=1&q=+', { p: '1', q: ' ' }],
+    ['n=%41+%42', { n: 'A B' }],
+    ['a=%41&b=x', { a: 'A', b: 'x' }],
+    ['a=x&b=%41', { a: 'x', b: 'A' }],
+    ['a=%41&%62=c&d=e', { a: 'A', b: 'c', d: 'e' }],
+    ['x+y=1&z=2&w=3+4', { 'x y': '1', z: '2', w: '3 4' }],
+    ['a=1&b=%', null],
+    ['a=x%&b=%41', null],
+    ['a=1%2&b=2', null],
+    ['%zz=1&b=2', null],
+    ['a=1&=2', null],
+    ['a&a', null],
+    ['a=1&b=2&a', null],
+    [fieldsOf(64).join('&'), Object.fromEntries(fieldsOf(64).map((f) => [f.slice(0, -2), '1']))],
+    [
+      `${fieldsOf(63).join('&')}&`,
+      Object.fromEntries(fieldsOf(63).map((f) => [f.slice(0, -2), '1'])),
+    ],
+    [fieldsOf(65).join('&'), null],
+    [`${fieldsOf(64).join('&')}&`, null],
+    [`${'&'.repeat(64)}a=1`, null],
+  ];
+  it('reads each field between the "&"s once, or refuses the whole body', () => {
+    for (const [body, expected] of bodies) {
+      if (expected === null) assert.throws(() => parseForm(body), MalformedFormError, body);
+      else assert.deepEqual({ ...parseForm(body) }, expected, body);
+    }
+  });
 });
 
 describe('card numbers', () => {

@@ -2,13 +2,19 @@
  * Keyed look-ups made by many requests at once, read in one round trip on PostgreSQL.
  *
  * A query made with `batchedQuery` runs as `fixedQuery` does. On PostgreSQL, outside a
- * transaction, the calls made in one turn of the event loop wait for the end of that turn and
- * then run as one statement: the original query laterally joined to the list of every call's
- * parameters (`unnest(...) WITH ORDINALITY`), each row tagged with its call's place. Each call
- * is still read after it was made, and gets the rows it would have got alone; under load a
- * request then pays a share of one round trip instead of one of its own. When a batch cannot
- * be formed (a parameter that is not a whole number or a text) or its statement fails, every
- * call runs on its own, as without batching, so errors come back as before.
+ * transaction, the calls made in one turn of the event loop (or while the query's statement
+ * before is still under way) wait for the end of that turn and then run as one statement: the
+ * original query laterally joined to the list of every call's parameters (`unnest(...) WITH
+ * ORDINALITY`), each row tagged with its call's place. Each call is still read after it was
+ * made, and gets the rows it would have got alone; under load a request then pays a share of
+ * one round trip instead of one of its own. When a batch cannot be formed (a parameter that is
+ * not a whole number or a text) or its statement fails, every call runs on its own, as without
+ * batching, so errors come back as before.
+ *
+ * The batch's rows come back as one JSON value (reading it costs a fraction of reading as many
+ * rows field by field), so a batched query's columns must read the same through JSON as
+ * directly: numbers (64-bit ones and sums included, which this service reads as numbers),
+ * texts, booleans and nulls, never dates or bytes.
  *
  * For queries that answer at most one row per call, or whose rows' order is named as
  * `orderBy` (columns of the query's rows, as `q."sortOrder", q.id`): the rows of one call come
@@ -21,6 +27,16 @@ interface Call<R, P> {
   params: P;
   resolve(rows: R[]): void;
   reject(err: unknown): void;
+}
+
+/**
+ * The calls of one query still waiting, and its statements under way. While one is under way
+ * the next waits for it: the calls made meanwhile go out together once it is back.
+ */
+interface Queue<R, P> {
+  waiting: Call<R, P>[];
+  busy: number;
+  scheduled: boolean;
 }
 
 /** At most this many calls share one statement. */
@@ -38,16 +54,17 @@ export function batchedQuery<R, P extends unknown[]>(
   build: (db: DB, ...params: P) => { compile(db: DB): CompiledQuery<R> },
   options: { orderBy?: string } = {},
 ): (db: DB, ...params: P) => Promise<R[]> {
-  const order = options.orderBy === undefined ? '' : ` ORDER BY b.i, ${options.orderBy}`;
+  const order = options.orderBy === undefined ? '' : `, ${options.orderBy}`;
   const single = fixedQuery(build);
   // The PostgreSQL text with its parameters in the order given: undefined until it is known,
   // null when it cannot be confirmed (such a query is never batched).
   let text: string | null | undefined;
-  const waiting = new WeakMap<DB, Call<R, P>[]>();
+  const queues = new WeakMap<DB, Queue<R, P>>();
+  /** The batch statement's text, by the types of its parameters' arrays. */
+  const texts = new Map<string, string>();
 
-  const runAlone = (db: DB, calls: Call<R, P>[]) => {
-    for (const call of calls) single(db, ...call.params).then(call.resolve, call.reject);
-  };
+  const runAlone = (db: DB, calls: Call<R, P>[]) =>
+    Promise.all(calls.map((call) => single(db, ...call.params).then(call.resolve, call.reject)));
 
   /** One statement for these calls (each alone when they cannot share one). */
   const runPart = async (db: DB, part: Call<R, P>[]) => {
@@ -55,35 +72,50 @@ export function batchedQuery<R, P extends unknown[]>(
     const columns = Array.from({ length: width }, (_, k) => part.map((c) => c.params[k]));
     const types = columns.map(arrayType);
     if (part.length === 1 || width === 0 || types.some((t) => t === null)) {
-      runAlone(db, part);
+      await runAlone(db, part);
       return;
     }
-    const arrays = types.map((t, k) => `$${k + 1}::${t}[]`).join(', ');
-    const names = columns.map((_, k) => `p${k + 1}`).join(', ');
-    const inner = (text as string).replace(/\$(\d+)/g, (_, n: string) => `b.p${n}`);
-    const batched = `SELECT b.i AS "${BATCH_COLUMN}", q.* FROM unnest(${arrays}) WITH ORDINALITY AS b(${names}, i) CROSS JOIN LATERAL (${inner}) q${order}`;
-    let rows: (R & { [BATCH_COLUMN]: number })[];
+    const signature = types.join(',');
+    let batched = texts.get(signature);
+    if (batched === undefined) {
+      const arrays = types.map((t, k) => `$${k + 1}::${t}[]`).join(', ');
+      const names = columns.map((_, k) => `p${k + 1}`).join(', ');
+      const inner = (text as string).replace(/\$(\d+)/g, (_, n: string) => `b.p${n}`);
+      batched = `SELECT json_agg(json_build_array(b.i, to_json(q)) ORDER BY b.i${order}) AS "${BATCH_COLUMN}" FROM unnest(${arrays}) WITH ORDINALITY AS b(${names}, i) CROSS JOIN LATERAL (${inner}) q`;
+      texts.set(signature, batched);
+    }
+    let found: [number, R][] | null;
     try {
-      rows = (
-        await db.executeQuery<R & { [BATCH_COLUMN]: number }>(CompiledQuery.raw(batched, columns))
-      ).rows;
+      const { rows } = await db.executeQuery<{ [BATCH_COLUMN]: [number, R][] | null }>(
+        CompiledQuery.raw(batched, columns),
+      );
+      found = rows[0]?.[BATCH_COLUMN] ?? null;
     } catch {
-      runAlone(db, part);
+      await runAlone(db, part);
       return;
     }
     const answers: R[][] = part.map(() => []);
-    for (const row of rows) {
-      const { [BATCH_COLUMN]: place, ...rest } = row;
-      answers[Number(place) - 1]?.push(rest as R);
-    }
+    for (const [place, row] of found ?? []) answers[place - 1]?.push(row);
     part.forEach((call, i) => call.resolve(answers[i] as R[]));
   };
 
-  // More calls than one statement takes go out as several statements at once, on as many
-  // of the pool's connections.
-  const flush = (db: DB, calls: Call<R, P>[]) => {
-    for (let from = 0; from < calls.length; from += MAX_BATCH)
-      void runPart(db, calls.slice(from, from + MAX_BATCH));
+  const schedule = (db: DB, queue: Queue<R, P>) => {
+    if (queue.scheduled || queue.busy > 0 || queue.waiting.length === 0) return;
+    queue.scheduled = true;
+    setImmediate(() => {
+      queue.scheduled = false;
+      const calls = queue.waiting;
+      queue.waiting = [];
+      // More calls than one statement takes go out as several statements at once, on as
+      // many of the pool's connections.
+      for (let from = 0; from < calls.length; from += MAX_BATCH) {
+        queue.busy += 1;
+        void runPart(db, calls.slice(from, from + MAX_BATCH)).finally(() => {
+          queue.busy -= 1;
+          schedule(db, queue);
+        });
+      }
+    });
   };
 
   return (db, ...params) => {
@@ -99,17 +131,13 @@ export function batchedQuery<R, P extends unknown[]>(
     }
     if (text === null) return single(db, ...params);
     return new Promise<R[]>((resolve, reject) => {
-      let calls = waiting.get(db);
-      if (!calls) {
-        const mine: Call<R, P>[] = [];
-        calls = mine;
-        waiting.set(db, mine);
-        setImmediate(() => {
-          waiting.delete(db);
-          flush(db, mine);
-        });
+      let queue = queues.get(db);
+      if (!queue) {
+        queue = { waiting: [], busy: 0, scheduled: false };
+        queues.set(db, queue);
       }
-      calls.push({ params, resolve, reject });
+      queue.waiting.push({ params, resolve, reject });
+      schedule(db, queue);
     });
   };
 }

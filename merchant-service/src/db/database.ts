@@ -10,7 +10,7 @@ import {
   sql,
   type RawBuilder,
 } from 'kysely';
-import { queuedSqliteDialect } from './sqlite-driver.ts';
+import { endSharedReads, queuedSqliteDialect } from './sqlite-driver.ts';
 import pg from 'pg';
 import { ALL_TABLES, migrations as allMigrations, type Migration } from './migrations.ts';
 import type { Tables } from './schema.ts';
@@ -157,7 +157,7 @@ export async function openDatabase({
   if (!inMemory) raw.pragma('journal_mode = WAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  const db = new Kysely<Tables>({ dialect: queuedSqliteDialect(raw) });
+  const db = new Kysely<Tables>({ dialect: queuedSqliteDialect(raw, { shareReads: true }) });
   return {
     engine: 'sqlite',
     db,
@@ -265,6 +265,7 @@ export async function migrate(
   )`;
   if (store.engine === 'sqlite') {
     const raw = store.sqlite as Database.Database;
+    endSharedReads(raw);
     raw.exec(create);
     const applied = new Set(
       (raw.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(

@@ -4,6 +4,13 @@
  * each time the connection is released (they all race for it again), which at fifty
  * concurrent requests costs more than the queries; here the next waiter alone is woken, in
  * order. Each statement is prepared once and kept.
+ *
+ * On the service's own connection, the reads made outside a transaction in one turn of the
+ * event loop share one read transaction, which ends at the end of that turn or before the next
+ * statement that is not a read, whichever comes first. Each read outside a transaction would
+ * otherwise take and drop the file's locks (a few system calls, costing more than a keyed read
+ * itself); this connection's own writes are all seen, as they are all committed before the
+ * next read begins.
  */
 import type Database from 'better-sqlite3';
 import {
@@ -18,23 +25,62 @@ import {
   type QueryResult,
 } from 'kysely';
 
-class Connection implements DatabaseConnection {
-  private readonly statements = new Map<string, Database.Statement>();
-  constructor(private readonly db: Database.Database) {}
+interface Prepared {
+  statement: Database.Statement;
+  /** Reads data and changes nothing (not a transaction statement either). */
+  read: boolean;
+}
 
-  private prepare(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      if (this.statements.size >= 1000) this.statements.clear();
-      this.statements.set(text, statement);
-    }
-    return statement;
+class Connection implements DatabaseConnection {
+  private readonly statements = new Map<string, Prepared>();
+  /** The shared read transaction of this turn is open. */
+  private reading = false;
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly shareReads: boolean,
+  ) {
+    this.begin = db.prepare('BEGIN');
+    this.commit = db.prepare('COMMIT');
   }
 
+  private prepare(text: string): Prepared {
+    let prepared = this.statements.get(text);
+    if (!prepared) {
+      const statement = this.db.prepare(text);
+      prepared = { statement, read: statement.reader && statement.readonly };
+      if (this.statements.size >= 1000) this.statements.clear();
+      this.statements.set(text, prepared);
+    }
+    return prepared;
+  }
+
+  /** Ends the shared read transaction, if one is open. */
+  readonly endReads = (): void => {
+    if (!this.reading) return;
+    this.reading = false;
+    if (this.db.inTransaction) this.commit.run();
+  };
+
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.prepare(compiled.sql);
+    const { statement, read } = this.prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
+    if (read) {
+      if (this.shareReads && !this.db.inTransaction) {
+        this.begin.run();
+        this.reading = true;
+        setImmediate(this.endReads);
+      }
+      try {
+        return { rows: statement.all(...parameters) as R[] };
+      } catch (err) {
+        this.endReads();
+        throw err;
+      }
+    }
+    this.endReads();
     if (statement.reader) return { rows: statement.all(...parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(...parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
@@ -45,13 +91,28 @@ class Connection implements DatabaseConnection {
   }
 }
 
+/** The connections that share their reads, by their database handle. */
+const sharing = new WeakMap<Database.Database, Connection>();
+
+/**
+ * Ends the shared read transaction of this handle, if one is open: before the handle is used
+ * directly (the migrations), not through the query builder.
+ */
+export function endSharedReads(db: Database.Database): void {
+  sharing.get(db)?.endReads();
+}
+
 class QueuedDriver implements Driver {
   private readonly connection: Connection;
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly db: Database.Database) {
-    this.connection = new Connection(db);
+  constructor(
+    private readonly db: Database.Database,
+    shareReads: boolean,
+  ) {
+    this.connection = new Connection(db, shareReads);
+    if (shareReads) sharing.set(db, this.connection);
   }
 
   async init(): Promise<void> {}
@@ -83,14 +144,22 @@ class QueuedDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    this.connection.endReads();
     this.db.close();
   }
 }
 
-export function queuedSqliteDialect(db: Database.Database): Dialect {
+/**
+ * `shareReads`: the reads of one turn share one read transaction (the service's own
+ * connection, which makes every write to the database).
+ */
+export function queuedSqliteDialect(
+  db: Database.Database,
+  options: { shareReads?: boolean } = {},
+): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new QueuedDriver(db),
+    createDriver: () => new QueuedDriver(db, options.shareReads ?? false),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (kysely: Kysely<unknown>) => new SqliteIntrospector(kysely),
   };

@@ -118,6 +118,8 @@ export async function lookupCards(
   merchantId: number,
   programmeId: number | null,
   input: string,
+  /** The merchant's card with this number, read already (null: there is none). */
+  known?: { cardNumber: string; card: Card | null },
 ): Promise<CardLookup> {
   const text = compactInput(input);
   let by: 'card' | 'customer';
@@ -132,7 +134,12 @@ export async function lookupCards(
       : null;
     found = customer ? await cardsOfCustomers(db, merchantId, [customer]) : [];
   } else if (/^\d{4,19}$/.test(text)) {
-    const card = text.length === 16 ? await findCardByNumber(db, merchantId, text) : null;
+    const card =
+      text.length !== 16
+        ? null
+        : known?.cardNumber === text
+          ? known.card
+          : await findCardByNumber(db, merchantId, text);
     if (card) {
       by = 'card';
       found = [card];

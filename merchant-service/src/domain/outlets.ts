@@ -64,13 +64,27 @@ export async function countryByCode(db: DB, diallingCode: string): Promise<Count
  * read by key in scalar subqueries rather than joined: the same row, and SQLite compiles a
  * join with bound parameters again on every binding (see `int` in database.ts).
  */
-export const OUTLET_COLUMNS = `o.id AS "outletId", o.name AS "outletName", o.merchant_id AS "merchantId",
-         (SELECT m.name FROM merchants m WHERE m.id = o.merchant_id) AS "merchantName",
-         (SELECT m.currency FROM merchants m WHERE m.id = o.merchant_id) AS currency,
-         (SELECT m.logo_key FROM merchants m WHERE m.id = o.merchant_id) AS "logoKey",
-         o.country_id AS "countryId",
-         (SELECT c.dialling_code FROM countries c WHERE c.id = o.country_id) AS "countryCode",
-         o.mobile_number AS "mobileNumber"`;
+const OUTLET_FIELDS: [keyof Outlet, string][] = [
+  ['outletId', 'o.id'],
+  ['outletName', 'o.name'],
+  ['merchantId', 'o.merchant_id'],
+  ['merchantName', '(SELECT m.name FROM merchants m WHERE m.id = o.merchant_id)'],
+  ['currency', '(SELECT m.currency FROM merchants m WHERE m.id = o.merchant_id)'],
+  ['logoKey', '(SELECT m.logo_key FROM merchants m WHERE m.id = o.merchant_id)'],
+  ['countryId', 'o.country_id'],
+  ['countryCode', '(SELECT c.dialling_code FROM countries c WHERE c.id = o.country_id)'],
+  ['mobileNumber', 'o.mobile_number'],
+];
+
+export const OUTLET_COLUMNS = OUTLET_FIELDS.map(([name, value]) => `${value} AS "${name}"`).join(
+  ',\n         ',
+);
+
+/**
+ * The same columns as one PostgreSQL JSON object, its fields in the same order (each of them
+ * null when there is no outlets row `o`).
+ */
+export const OUTLET_JSON = `json_build_object(${OUTLET_FIELDS.map(([name, value]) => `'${name}', ${value}`).join(', ')})`;
 
 const OUTLET_SELECT = sql.raw(`SELECT ${OUTLET_COLUMNS} FROM outlets o`);
 
@@ -152,6 +166,53 @@ export async function findCustomerByMobile(
   mobileNumber: string,
 ): Promise<Customer | null> {
   return (await customerByMobileQuery(db, countryId, mobileNumber))[0] ?? null;
+}
+
+interface CountryCustomerRow extends CountryRow {
+  customerId: number | null;
+  customerMobile: string | null;
+  customerName: string | null;
+}
+
+// The country and the customer in one read: the customer is left-joined on its number. The
+// texts are cast: SQLite (built with STAT4) would otherwise compile the join again on every
+// binding (see `int` in database.ts).
+const countryCustomerQuery = batchedQuery(
+  (_db: DB, mobileNumber: string, diallingCode: string) =>
+    sql<CountryCustomerRow>`SELECT co.id, co.dialling_code AS "diallingCode", co.name,
+      co.flag_key AS "flagKey", co.mobile_number_length AS "mobileNumberLength",
+      co.is_default AS "isDefault", cu.id AS "customerId", cu.mobile_number AS "customerMobile",
+      cu.display_name AS "customerName"
+    FROM countries co
+    LEFT JOIN customers cu ON cu.country_id = co.id AND cu.mobile_number = CAST(${mobileNumber} AS TEXT)
+    WHERE co.dialling_code = CAST(${diallingCode} AS TEXT)`,
+);
+
+/**
+ * The country of a dialling code and its customer with this mobile number, in one read: what
+ * `countryByCode` and then `findCustomerByMobile` answer. Null when there is no such country.
+ */
+export async function countryWithCustomer(
+  db: DB,
+  diallingCode: string,
+  mobileNumber: string,
+): Promise<{ country: Country; customer: Customer | null } | null> {
+  const row = (await countryCustomerQuery(db, mobileNumber, diallingCode))[0];
+  if (!row) return null;
+  const { customerId, customerMobile, customerName, ...country } = row;
+  return {
+    country: toCountry(country) as Country,
+    customer:
+      customerId === null
+        ? null
+        : {
+            id: customerId,
+            countryId: country.id,
+            countryCode: country.diallingCode,
+            mobileNumber: customerMobile as string,
+            displayName: customerName as string,
+          },
+  };
 }
 
 export function findCustomerById(db: DB, customerId: number): Promise<Customer | null> {

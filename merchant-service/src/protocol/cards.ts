@@ -38,11 +38,25 @@ function otherProgramme(title: string | undefined): never {
   );
 }
 
+/** The merchant's card with the number typed, read early: with the keys it was read by. */
+interface EarlyCard {
+  merchantId: number;
+  cardNumber: string;
+  card: Card | null;
+}
+
 /** The card rows for what staff typed or scanned, with the available balance over all of them. */
 async function cardsFor(ctx: ActionContext, input: string): Promise<Reply> {
   const outlet = signedInOutlet(ctx);
   const programme = await chosenProgramme(ctx, false);
-  const found = await lookupCards(ctx.deps.db, outlet.merchantId, programme?.id ?? null, input);
+  const early = (await ctx.early) as EarlyCard | undefined;
+  const found = await lookupCards(
+    ctx.deps.db,
+    outlet.merchantId,
+    programme?.id ?? null,
+    input,
+    early?.merchantId === outlet.merchantId ? early : undefined,
+  );
   if (!found.ok) {
     if (found.problem === 'other-programme') otherProgramme(found.programmeTitle);
     if (found.problem === 'unreadable')
@@ -67,6 +81,17 @@ function readLookupInput(ctx: ActionContext): string | undefined {
 
 export const getGiftCardData: ActionDefinition = {
   signedIn: true,
+  // A card number typed whole, of the merchant the request names.
+  early(fields, db) {
+    const merchantId = parseId(fields.merchantID);
+    const cardNumber = compactInput(fields.gcInput ?? '');
+    if (merchantId === null || !/^\d{16}$/.test(cardNumber)) return undefined;
+    return findCardByNumber(db, merchantId, cardNumber).then((card): EarlyCard => ({
+      merchantId,
+      cardNumber,
+      card,
+    }));
+  },
   async handle(ctx) {
     const input = readLookupInput(ctx);
     if (input === undefined)

@@ -41,6 +41,8 @@ export interface ActionContext {
   clientAddress: string;
   /** Work that runs after the reply has gone (the push fan-out). */
   after(task: () => Promise<unknown>): void;
+  /** What the action's `early` read answers, when it has one and the request gave its keys. */
+  early?: Promise<unknown> | undefined;
 }
 
 export type Reply = Record<string, unknown>;
@@ -50,6 +52,14 @@ export interface ActionDefinition {
   signedIn: boolean;
   /** Needs a session token even though no outlet is signed in yet (the code check, which signs one in). */
   needsSession?: boolean;
+  /**
+   * A read the action will make, started from the request's fields alone as soon as the
+   * request is read, beside the request's own rows (on PostgreSQL in the same turn's batches,
+   * so that the request waits for one round trip instead of two). It answers its keys with
+   * its rows: the action uses it only where they are the signed-in outlet's, and reads again
+   * otherwise. Undefined when the fields name nothing to read.
+   */
+  early?(fields: FormFields, db: DB): Promise<unknown> | undefined;
   handle(ctx: ActionContext): Reply | Promise<Reply>;
 }
 

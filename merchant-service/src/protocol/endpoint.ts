@@ -110,7 +110,11 @@ export async function dispatch(
     bearer !== undefined && bearer.length <= MAX_BEARER_LENGTH ? hashToken(bearer) : null;
   const token = deviceToken(fields);
   const tokenHash = token === null ? null : hashToken(token);
-  const seen = await readRequestRows(deps.db, sessionHash, tokenHash, namedOutlet(fields));
+  const rows = readRequestRows(deps.db, sessionHash, tokenHash, namedOutlet(fields));
+  const early = action.early?.(fields, deps.db);
+  // Not every request gets as far as its action: a failed early read is then nobody's error.
+  early?.catch(() => {});
+  const seen = await rows;
   if (deps.tokens) {
     if (bearer !== undefined) {
       // An over-long token is never looked up: the session has ended.
@@ -148,7 +152,9 @@ export async function dispatch(
     );
   }
 
-  const started = performance.now();
+  // The action's time is taken only for its log line.
+  const logged = deps.log.isLevelEnabled('info');
+  const started = logged ? performance.now() : 0;
   let reply: Reply;
   try {
     reply = await action.handle({
@@ -159,6 +165,7 @@ export async function dispatch(
       session,
       clientAddress: request.ip,
       after,
+      early,
     });
   } catch (err) {
     if (err instanceof ActionFailure) {
@@ -174,7 +181,7 @@ export async function dispatch(
       reply = fail('Something went wrong on the service. Please try again.');
     }
   }
-  if (deps.log.isLevelEnabled('info')) {
+  if (logged) {
     deps.log.info(
       {
         action: actionName,

@@ -2,12 +2,7 @@ import { displayDate } from '../dates.ts';
 import { issueCard } from '../domain/cards.ts';
 import { parseId } from '../domain/ids.ts';
 import { pushToOutlet } from '../domain/notifications.ts';
-import {
-  findCustomerById,
-  findCustomerByMobile,
-  findPaymentType,
-  listPaymentTypes,
-} from '../domain/outlets.ts';
+import { findCustomerById, findPaymentType, listPaymentTypes } from '../domain/outlets.ts';
 import { formatMinor, formatMoney, parseAmount } from '../money.ts';
 import { maskCardNumber } from '../secrets.ts';
 import { waitText } from '../limits.ts';
@@ -20,7 +15,7 @@ import {
   typed,
   type ActionDefinition,
 } from './context.ts';
-import { readCountry, readPhone } from './phone.ts';
+import { readCountry, readPhoneAndCustomer } from './phone.ts';
 
 export const getPaymentType: ActionDefinition = {
   signedIn: true,
@@ -52,7 +47,7 @@ export const getMobileNoLength: ActionDefinition = {
 export const getUserDetails: ActionDefinition = {
   signedIn: true,
   async handle(ctx) {
-    const { country, mobile } = await readPhone(ctx);
+    const { country, mobile, customer } = await readPhoneAndCustomer(ctx);
     // A busy till looks up a customer a few times a minute; a session that goes past the limit
     // is walking the customer list, and is logged (by outlet, never by the numbers it tried).
     const who = ctx.session ? `session:${ctx.session.hash}` : `address:${ctx.clientAddress}`;
@@ -70,7 +65,6 @@ export const getUserDetails: ActionDefinition = {
       return fail(`Too many customer look-ups from this device. Try again in ${waitText(wait)}.`);
     }
     await ctx.deps.limits.count('customerLookups', who, now);
-    const customer = await findCustomerByMobile(ctx.deps.db, country.id, mobile);
     if (!customer) {
       return fail(
         `No customer is registered with +${country.diallingCode} ${mobile}. Check the number, or ask the customer to sign up in the Tavro app first.`,

@@ -1,5 +1,11 @@
-import { countryByCode, type Country } from '../domain/outlets.ts';
-import { refuse, typed, type ActionContext } from './context.ts';
+import {
+  countryByCode,
+  countryWithCustomer,
+  findCustomerByMobile,
+  type Country,
+  type Customer,
+} from '../domain/outlets.ts';
+import { field, refuse, typed, type ActionContext } from './context.ts';
 
 /** Reads a country code field: digits only, a country the service knows. */
 export async function readCountry(ctx: ActionContext, name = 'countryCode'): Promise<Country> {
@@ -29,4 +35,31 @@ export async function readPhone(ctx: ActionContext): Promise<{ country: Country;
   }
   const country = await readCountry(ctx);
   return { country, mobile: readMobile(ctx, country) };
+}
+
+/**
+ * `readPhone`, and the customer registered with that number (null when there is none). Where
+ * both fields pass the checks that need no country, the country and the customer are read
+ * together; the checks then refuse in the same order, with the same messages.
+ */
+export async function readPhoneAndCustomer(
+  ctx: ActionContext,
+): Promise<{ country: Country; mobile: string; customer: Customer | null }> {
+  const code = field(ctx, 'countryCode')?.trim();
+  const mobile = field(ctx, 'userMobileNo')?.trim();
+  if (code !== undefined && /^\+?\d{1,4}$/.test(code) && mobile && /^\d{1,32}$/.test(mobile)) {
+    const digits = code.replace(/^\+/, '');
+    const found = await countryWithCustomer(ctx.deps.db, digits, mobile);
+    if (!found) refuse(`Country code +${digits} is not supported. Choose another country code.`);
+    return {
+      country: found.country,
+      mobile: readMobile(ctx, found.country),
+      customer: found.customer,
+    };
+  }
+  const phone = await readPhone(ctx);
+  return {
+    ...phone,
+    customer: await findCustomerByMobile(ctx.deps.db, phone.country.id, phone.mobile),
+  };
 }
