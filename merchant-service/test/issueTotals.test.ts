@@ -267,6 +267,9 @@ describe('two instances issuing at one outlet at once', () => {
         ),
       );
       for (const body of await Promise.all(issues)) assert.equal(body.count, 1, body.msg);
+      // On SQLite the reads of one turn on a connection share one snapshot, and both instances
+      // run in this process: the other instance's last commits are read from the next turn.
+      await new Promise((resolve) => setImmediate(resolve));
       const grouped = await groupedFigures(a.server.db);
       assert.deepEqual(await keptFigures(b.server.db), grouped);
       const breakfast = (rows: number[][]) => rows.find(([o, p]) => o === 17 && p === 7) ?? [];
