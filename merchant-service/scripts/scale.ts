@@ -1045,26 +1045,23 @@ async function measureEngine(engine: 'sqlite' | 'postgres', dir: string, bareUrl
   if (chain) {
     const chainService = await startService(chain.db, dataDir);
     const c = await actionsFor(chainService.url, 17, 9, '501234567', card);
-    const largest = await actionsFor(
-      chainService.url,
-      big.largestOutlet,
-      100,
-      big.largestMobile,
-      `7${String(1_000_001).padStart(15, '0')}`,
-    );
+    // The largest outlet's actions, on this checkout's service or the baseline's.
+    const largestOn = (url: string) =>
+      actionsFor(
+        url,
+        big.largestOutlet,
+        100,
+        big.largestMobile,
+        `7${String(1_000_001).padStart(15, '0')}`,
+      );
+    const largest = await largestOn(chainService.url);
     if (runs('chain')) {
       if (BASELINE) {
         // The report pages on the baseline checkout too, on the same chain, taking turns with
         // this one's (before the redemptions below add to the demo outlet's ledger).
         const base = await startService(chain.db, dataDir, BASELINE);
         const cb = await actionsFor(base.url, 17, 9, '501234567', card);
-        const largestThere = await actionsFor(
-          base.url,
-          big.largestOutlet,
-          100,
-          big.largestMobile,
-          `7${String(1_000_001).padStart(15, '0')}`,
-        );
+        const largestThere = await largestOn(base.url);
         const report = await paired(
           () => load(cb.report, 1),
           () => load(c.report, 1),

@@ -7,7 +7,7 @@ import { demoCardNumber } from '../src/db/seed.ts';
 import { findCardByNumber } from '../src/domain/cards.ts';
 import { unreadCount } from '../src/domain/notifications.ts';
 import { countryByCode, countryWithCustomer, findCustomerByMobile } from '../src/domain/outlets.ts';
-import { countingDemoDatabase, dropScratchDatabases } from './helpers.ts';
+import { countingDemoDatabase, dropScratchDatabases, holdingFirstStatement } from './helpers.ts';
 
 describe('look-ups made at once', () => {
   let store: Store;
@@ -151,39 +151,24 @@ describe('look-ups made at once', () => {
   it('make the calls made while a statement is under way wait for it, then run them together', async () => {
     // The first statement's answer is held back: meanwhile three calls are made, each in a
     // turn of its own, and none of them runs until it is back (on PostgreSQL, one statement).
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let arrived!: () => void;
-    const first = new Promise<void>((resolve) => (arrived = resolve));
-    let sent = 0;
-    const gated = db.withPlugin({
-      transformQuery: (args) => args.node,
-      transformResult: async (args) => {
-        sent += 1;
-        if (sent === 1) {
-          arrived();
-          await held;
-        }
-        return args.result;
-      },
-    });
+    const { gated, first, release, sent } = holdingFirstStatement(db);
     const turn = () => new Promise((resolve) => setImmediate(resolve));
     const outlets = [17, 23, 17, 999];
     const made: Promise<number>[] = [];
     try {
       for (const outlet of outlets) {
         made.push(unreadCount(gated, outlet));
-        if (sent === 0) await first;
+        if (sent() === 0) await first;
         await turn();
         // The first statement went out at once; on PostgreSQL the later calls wait for it.
-        if (postgres()) assert.equal(sent, 1);
+        if (postgres()) assert.equal(sent(), 1);
       }
     } finally {
       // However the test ends: a held statement holds its connection.
       release();
     }
     const counts = await Promise.all(made);
-    if (postgres()) assert.equal(sent, 2);
+    if (postgres()) assert.equal(sent(), 2);
     const alone = [];
     for (const outlet of outlets) alone.push(await unreadCount(db, outlet));
     assert.deepEqual(counts, alone);

@@ -212,6 +212,35 @@ export async function countingDemoDatabase(
   return { store, db: store.db, counted: store.db.withPlugin(counter) };
 }
 
+/**
+ * `db` with the answer of the first statement run through it held back until `release` is
+ * called: `first` settles once that statement is out, and `sent` counts the statements.
+ */
+export function holdingFirstStatement(db: DB): {
+  gated: DB;
+  first: Promise<void>;
+  release: () => void;
+  sent: () => number;
+} {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let arrived!: () => void;
+  const first = new Promise<void>((resolve) => (arrived = resolve));
+  let sent = 0;
+  const gated = db.withPlugin({
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      sent += 1;
+      if (sent === 1) {
+        arrived();
+        await held;
+      }
+      return args.result;
+    },
+  });
+  return { gated, first, release, sent: () => sent };
+}
+
 /** A new empty database for one test: a PostgreSQL database of its own, or a SQLite file. */
 export async function scratchDatabase(): Promise<string> {
   if (!POSTGRES_URL) return path.join(tempDir(), 'merchant.db');

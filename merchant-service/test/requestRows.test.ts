@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { DB, Store } from '../src/db/database.ts';
 import { MAX_BATCH, readRequestRows, type RequestRows } from '../src/protocol/requestRows.ts';
 import { hashToken } from '../src/secrets.ts';
-import { countingDemoDatabase, dropScratchDatabases } from './helpers.ts';
+import { countingDemoDatabase, dropScratchDatabases, holdingFirstStatement } from './helpers.ts';
 
 type Keys = [string | null, string | null, { outletId: number; merchantId: number } | null];
 
@@ -159,22 +159,7 @@ describe('the rows every request reads', () => {
   it('make the requests that ask while a statement is under way wait for it, then read them together', async () => {
     // The first statement's answer is held back: meanwhile three requests ask, each in a turn
     // of its own, and none of them is read until it is back.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let arrived!: () => void;
-    const first = new Promise<void>((resolve) => (arrived = resolve));
-    let sent = 0;
-    const gated = db.withPlugin({
-      transformQuery: (args) => args.node,
-      transformResult: async (args) => {
-        sent += 1;
-        if (sent === 1) {
-          arrived();
-          await held;
-        }
-        return args.result;
-      },
-    });
+    const { gated, first, release, sent } = holdingFirstStatement(db);
     const turn = () => new Promise((resolve) => setImmediate(resolve));
     const keys: Keys[] = [
       [session('marina'), null, null],
@@ -186,17 +171,17 @@ describe('the rows every request reads', () => {
     try {
       for (const k of keys) {
         asked.push(readRequestRows(gated, ...k));
-        if (sent === 0) await first;
+        if (sent() === 0) await first;
         await turn();
         // The first statement went out at once; the later requests wait for it.
-        assert.equal(sent, 1);
+        assert.equal(sent(), 1);
       }
     } finally {
       // However the test ends: a held statement holds its connection.
       release();
     }
     const answers = await Promise.all(asked);
-    assert.equal(sent, 2);
+    assert.equal(sent(), 2);
     const alone = [];
     for (const k of keys) alone.push(await readRequestRows(db, ...k));
     assert.deepEqual(answers, alone);
