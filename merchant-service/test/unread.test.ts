@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
 import { migrations, UNREAD_SHARDS } from '../src/db/migrations.ts';
 import { seedDemoData } from '../src/db/seed.ts';
@@ -13,6 +14,7 @@ import {
   DESERT,
   dropScratchDatabases,
   MARINA,
+  ON_POSTGRES,
   PROGRAMME,
   query,
   queryOne,
@@ -176,4 +178,52 @@ describe('a database from before the unread counts', () => {
       await dropScratchDatabases();
     }
   });
+});
+
+describe('the upgrade to kept unread counts beside a writer', () => {
+  it(
+    'counts a notification whose insert was still uncommitted when the upgrade began',
+    {
+      skip: !ON_POSTGRES && 'a SQLite upgrade holds the only write lock from its start',
+    },
+    async () => {
+      const location = await scratchDatabase();
+      const store = await openDatabase({ location });
+      const writer = new pg.Client({ connectionString: location });
+      try {
+        const now = Date.UTC(2026, 5, 1, 9);
+        await migrate(
+          store,
+          migrations.filter((m) => m.version <= 3),
+          (db) => seedDemoData(db, now),
+        );
+        // An earlier instance's redemption, its notice inserted and not yet committed.
+        await writer.connect();
+        await writer.query('BEGIN');
+        await writer.query(
+          `INSERT INTO notifications (outlet_id, title, body, created_at, read_at)
+         VALUES (23, 'Gift card redeemed', 'in flight', $1, NULL)`,
+          [now],
+        );
+        const upgrading = migrate(store);
+        // Commit once the upgrade waits for the writer's lock on notifications.
+        const database = new URL(location).pathname.slice(1);
+        for (;;) {
+          const waiting = await writer.query(
+            `SELECT 1 FROM pg_stat_activity WHERE datname = $1 AND wait_event_type = 'Lock'`,
+            [database],
+          );
+          if (waiting.rowCount) break;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        await writer.query('COMMIT');
+        assert.deepEqual(await upgrading, [4, 5]);
+        await assertCountsExact(store.db, 'after an upgrade beside a writer');
+      } finally {
+        await writer.end();
+        await store.close();
+        await dropScratchDatabases();
+      }
+    },
+  );
 });

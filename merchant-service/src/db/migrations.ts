@@ -407,6 +407,11 @@ function v4(engine: 'sqlite' | 'postgres'): string {
       unread    INTEGER NOT NULL,
       PRIMARY KEY (outlet_id, shard)
     );
+  `;
+  // After the triggers: on PostgreSQL creating them waits for the writers of notifications in
+  // flight and holds off new ones until the migration commits, so the count of the rows already
+  // there, read next, sees every row that no trigger counted.
+  const backfill = `
     INSERT INTO notification_unread (outlet_id, shard, unread)
       SELECT n.outlet_id, ${shard('n')}, count(*) FROM notifications n WHERE n.read_at IS NULL
       GROUP BY n.outlet_id, ${shard('n')};
@@ -435,6 +440,7 @@ function v4(engine: 'sqlite' | 'postgres'): string {
         WHEN OLD.read_at IS NULL
       BEGIN${subtract}
       END;
+      ${backfill}
     `;
   }
   const unreadOf = (rows: string, sign: string) =>
@@ -463,6 +469,7 @@ function v4(engine: 'sqlite' | 'postgres'): string {
     CREATE TRIGGER notifications_unread_delete AFTER DELETE ON notifications
       REFERENCING OLD TABLE AS old_rows
       FOR EACH STATEMENT EXECUTE FUNCTION notification_unread_count();
+    ${backfill}
   `;
 }
 
