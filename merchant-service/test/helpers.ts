@@ -8,6 +8,7 @@ import { sql, type KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import type { Clock } from '../src/dates.ts';
 import { migrate, openDatabase, type DB, type Store } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations.ts';
 import { demoCardNumber, seedDemoData } from '../src/db/seed.ts';
 
 export const MARINA = {
@@ -239,6 +240,24 @@ export function holdingFirstStatement(db: DB): {
     },
   });
   return { gated, first, release, sent: () => sent };
+}
+
+/**
+ * A database from an earlier service: the demo data seeded at `now` on the schema of
+ * `version`, in `location` (a new scratch database by default), before the later migrations.
+ */
+export async function demoDatabaseAt(
+  version: number,
+  now: number,
+  location?: string,
+): Promise<Store> {
+  const store = await openDatabase({ location: location ?? (await scratchDatabase()) });
+  await migrate(
+    store,
+    migrations.filter((m) => m.version <= version),
+    (db) => seedDemoData(db, now),
+  );
+  return store;
 }
 
 /** A new empty database for one test: a PostgreSQL database of its own, or a SQLite file. */

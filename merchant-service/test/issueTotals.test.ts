@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { migrate, openDatabase, type DB } from '../src/db/database.ts';
-import { migrations } from '../src/db/migrations.ts';
-import { demoCardNumber, seedDemoData } from '../src/db/seed.ts';
+import { migrate, type DB } from '../src/db/database.ts';
+import { demoCardNumber } from '../src/db/seed.ts';
 import { formatMinor } from '../src/money.ts';
 import {
+  demoDatabaseAt,
   DESERT,
   dropScratchDatabases,
   MARINA,
@@ -285,14 +285,9 @@ describe('two instances issuing at one outlet at once', () => {
 
 describe('a database from before the kept issue figures', () => {
   it('is carried forward with the figures of the sales it held, which move with the ledger after', async () => {
-    const store = await openDatabase({ location: await scratchDatabase() });
+    const now = Date.UTC(2026, 5, 1, 9);
+    const store = await demoDatabaseAt(4, now);
     try {
-      const now = Date.UTC(2026, 5, 1, 9);
-      await migrate(
-        store,
-        migrations.filter((m) => m.version <= 4),
-        (db) => seedDemoData(db, now),
-      );
       const db = store.db;
       // Sales the earlier service recorded after the demo, one of them at the other outlet.
       const cards = await query<{ id: number }>(db, 'SELECT id FROM cards ORDER BY id LIMIT 3');

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { migrate, openDatabase, type DB } from '../src/db/database.ts';
-import { migrations, UNREAD_SHARDS } from '../src/db/migrations.ts';
-import { seedDemoData } from '../src/db/seed.ts';
+import { migrate, type DB } from '../src/db/database.ts';
+import { UNREAD_SHARDS } from '../src/db/migrations.ts';
 import {
   addNotification,
   pruneNotifications,
@@ -11,6 +10,7 @@ import {
   unreadCount,
 } from '../src/domain/notifications.ts';
 import {
+  demoDatabaseAt,
   DESERT,
   dropScratchDatabases,
   MARINA,
@@ -127,14 +127,9 @@ describe('the unread count', () => {
 
 describe('a database from before the unread counts', () => {
   it('counts the unread notifications it already held, and keeps counting after', async () => {
-    const store = await openDatabase({ location: await scratchDatabase() });
+    const now = Date.UTC(2026, 5, 1, 9);
+    const store = await demoDatabaseAt(3, now);
     try {
-      const now = Date.UTC(2026, 5, 1, 9);
-      await migrate(
-        store,
-        migrations.filter((m) => m.version <= 3),
-        (db) => seedDemoData(db, now),
-      );
       const db = store.db;
       // What the earlier service wrote: unread and read notices of both outlets.
       for (let i = 0; i < 40; i += 1) {
@@ -188,15 +183,10 @@ describe('the upgrade to kept unread counts beside a writer', () => {
     },
     async () => {
       const location = await scratchDatabase();
-      const store = await openDatabase({ location });
+      const now = Date.UTC(2026, 5, 1, 9);
+      const store = await demoDatabaseAt(3, now, location);
       const writer = new pg.Client({ connectionString: location });
       try {
-        const now = Date.UTC(2026, 5, 1, 9);
-        await migrate(
-          store,
-          migrations.filter((m) => m.version <= 3),
-          (db) => seedDemoData(db, now),
-        );
         // An earlier instance's redemption, its notice inserted and not yet committed.
         await writer.connect();
         await writer.query('BEGIN');
