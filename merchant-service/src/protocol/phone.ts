@@ -7,6 +7,10 @@ import {
 } from '../domain/outlets.ts';
 import { field, refuse, typed, type ActionContext } from './context.ts';
 
+function unsupportedCountry(digits: string): never {
+  refuse(`Country code +${digits} is not supported. Choose another country code.`);
+}
+
 /** Reads a country code field: digits only, a country the service knows. */
 export async function readCountry(ctx: ActionContext, name = 'countryCode'): Promise<Country> {
   const code = typed(ctx, name, 8, 'The country code is too long.');
@@ -14,7 +18,7 @@ export async function readCountry(ctx: ActionContext, name = 'countryCode'): Pro
   const digits = code.replace(/^\+/, '');
   if (!/^\d{1,4}$/.test(digits)) refuse('The country code should be digits only, e.g. 971.');
   const country = await countryByCode(ctx.deps.db, digits);
-  if (!country) refuse(`Country code +${digits} is not supported. Choose another country code.`);
+  if (!country) unsupportedCountry(digits);
   return country;
 }
 
@@ -50,7 +54,7 @@ export async function readPhoneAndCustomer(
   if (code !== undefined && /^\+?\d{1,4}$/.test(code) && mobile && /^\d{1,32}$/.test(mobile)) {
     const digits = code.replace(/^\+/, '');
     const found = await countryWithCustomer(ctx.deps.db, digits, mobile);
-    if (!found) refuse(`Country code +${digits} is not supported. Choose another country code.`);
+    if (!found) unsupportedCountry(digits);
     return {
       country: found.country,
       mobile: readMobile(ctx, found.country),
