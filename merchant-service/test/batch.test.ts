@@ -7,7 +7,7 @@ import { demoCardNumber } from '../src/db/seed.ts';
 import { findCardByNumber } from '../src/domain/cards.ts';
 import { unreadCount } from '../src/domain/notifications.ts';
 import { countryByCode, countryWithCustomer, findCustomerByMobile } from '../src/domain/outlets.ts';
-import { countingDemoDatabase, dropScratchDatabases, holdingFirstStatement } from './helpers.ts';
+import { countingDemoDatabase, dropScratchDatabases, holdingFirstStatements } from './helpers.ts';
 
 describe('look-ups made at once', () => {
   let store: Store;
@@ -151,7 +151,7 @@ describe('look-ups made at once', () => {
   it('make the calls made while a statement is under way wait for it, then run them together', async () => {
     // The first statement's answer is held back: meanwhile three calls are made, each in a
     // turn of its own, and none of them runs until it is back (on PostgreSQL, one statement).
-    const { gated, first, release, sent } = holdingFirstStatement(db);
+    const { gated, first, release, sent } = holdingFirstStatements(db);
     const turn = () => new Promise((resolve) => setImmediate(resolve));
     const outlets = [17, 23, 17, 999];
     const made: Promise<number>[] = [];

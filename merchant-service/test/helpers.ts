@@ -214,32 +214,42 @@ export async function countingDemoDatabase(
 }
 
 /**
- * `db` with the answer of the first statement run through it held back until `release` is
- * called: `first` settles once that statement is out, and `sent` counts the statements.
+ * `db` with the answers of the first `count` statements run through it held back until
+ * `release` is called: `first` settles once the first of them is out, `out(n)` once n of them
+ * are, and `sent` counts the statements.
  */
-export function holdingFirstStatement(db: DB): {
+export function holdingFirstStatements(
+  db: DB,
+  count = 1,
+): {
   gated: DB;
   first: Promise<void>;
+  out: (n: number) => Promise<void>;
   release: () => void;
   sent: () => number;
 } {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  let arrived!: () => void;
-  const first = new Promise<void>((resolve) => (arrived = resolve));
+  const arrivals = Array.from({ length: count }, () => {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  });
   let sent = 0;
   const gated = db.withPlugin({
     transformQuery: (args) => args.node,
     transformResult: async (args) => {
       sent += 1;
-      if (sent === 1) {
-        arrived();
+      const arrival = arrivals[sent - 1];
+      if (arrival) {
+        arrival.resolve();
         await held;
       }
       return args.result;
     },
   });
-  return { gated, first, release, sent: () => sent };
+  const out = (n: number) => (arrivals[n - 1] as { promise: Promise<void> }).promise;
+  return { gated, first: out(1), out, release, sent: () => sent };
 }
 
 /**

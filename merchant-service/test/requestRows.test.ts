@@ -1,9 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DB, Store } from '../src/db/database.ts';
-import { MAX_BATCH, readRequestRows, type RequestRows } from '../src/protocol/requestRows.ts';
+import { keyedRead, runRead, type KeyedRead } from '../src/db/batch.ts';
+import { cardByNumberRead } from '../src/domain/cards.ts';
+import { unreadCountRead } from '../src/domain/notifications.ts';
+import { countryWithCustomerRead } from '../src/domain/outlets.ts';
+import { demoCardNumber } from '../src/db/seed.ts';
+import {
+  MAX_BATCH,
+  MAX_UNDER_WAY,
+  readRequestRows,
+  readRequestRowsAnd,
+  type RequestRows,
+} from '../src/protocol/requestRows.ts';
 import { hashToken } from '../src/secrets.ts';
-import { countingDemoDatabase, dropScratchDatabases, holdingFirstStatement } from './helpers.ts';
+import {
+  countingDemoDatabase,
+  dropScratchDatabases,
+  holdingFirstStatements,
+  ON_POSTGRES,
+} from './helpers.ts';
 
 type Keys = [string | null, string | null, { outletId: number; merchantId: number } | null];
 
@@ -156,34 +172,105 @@ describe('the rows every request reads', () => {
     assert.ok([now - 5, now + 1].includes((await first).session?.last_used_at as number));
   });
 
-  it('make the requests that ask while a statement is under way wait for it, then read them together', async () => {
-    // The first statement's answer is held back: meanwhile three requests ask, each in a turn
-    // of its own, and none of them is read until it is back.
-    const { gated, first, release, sent } = holdingFirstStatement(db);
+  it('make the requests that ask while statements are under way wait for one, then read them together', async () => {
+    // The first statements' answers are held back: meanwhile more requests ask, each in a
+    // turn of its own, and none of them is read until one is back.
+    // As many as go out at once: one on SQLite, which runs one statement at a time.
+    const underWay = ON_POSTGRES ? MAX_UNDER_WAY : 1;
+    const { gated, out, release, sent } = holdingFirstStatements(db, underWay);
     const turn = () => new Promise((resolve) => setImmediate(resolve));
     const keys: Keys[] = [
       [session('marina'), null, null],
       [session('desert'), null, desert],
       [session('new'), device('browser'), null],
       [null, device('till'), marina],
+      [session('gone'), device('till'), null],
     ];
     const asked: Promise<RequestRows>[] = [];
     try {
-      for (const k of keys) {
+      for (const [i, k] of keys.entries()) {
         asked.push(readRequestRows(gated, ...k));
-        if (sent() === 0) await first;
+        if (i < underWay) await out(i + 1);
         await turn();
-        // The first statement went out at once; the later requests wait for it.
-        assert.equal(sent(), 1);
+        // The first statements went out at once; the later requests wait for them.
+        assert.equal(sent(), Math.min(i + 1, underWay));
       }
     } finally {
       // However the test ends: a held statement holds its connection.
       release();
     }
     const answers = await Promise.all(asked);
-    assert.equal(sent(), 2);
+    assert.equal(sent(), underWay + 1);
     const alone = [];
     for (const k of keys) alone.push(await readRequestRows(db, ...k));
     assert.deepEqual(answers, alone);
+  });
+
+  describe('with a keyed read beside', () => {
+    const card = demoCardNumber(2);
+    // Reads of one row, of several in their order, of none, and of an aggregate; keyed by
+    // texts and by numbers, of outlets with and without rows.
+    const reads = (): KeyedRead<unknown>[] => [
+      cardByNumberRead(9, card),
+      cardByNumberRead(9, '0000000000000000'),
+      cardByNumberRead(12, card),
+      unreadCountRead(17),
+      unreadCountRead(23),
+      countryWithCustomerRead('971', '512345678'),
+      countryWithCustomerRead('999', '512345678'),
+    ];
+
+    it('answer each read what it answers alone, and each request its own rows, from one statement per query', async () => {
+      const alone: unknown[] = [];
+      for (const read of reads()) alone.push(await runRead(db, read));
+      assert.equal((alone[0] as { cardNumber: string }).cardNumber, card);
+      assert.deepEqual(alone.slice(1, 3), [null, null]);
+      assert.equal(
+        (alone[5] as { customer: { displayName: string } }).customer.displayName,
+        'Aisha Rahman',
+      );
+      assert.equal(alone[6], null);
+      const rowsAlone: RequestRows[] = [];
+      for (const keys of requests) rowsAlone.push(await readRequestRows(db, ...keys));
+
+      // Every request with every read, all asked in one turn.
+      const asked = requests.flatMap((keys) =>
+        reads().map((read) => readRequestRowsAnd(counted, ...keys, read)),
+      );
+      statements = 0;
+      const rows = await Promise.all(asked.map((a) => a.rows));
+      const answers = await Promise.all(asked.map((a) => a.read));
+      assert.deepEqual(
+        rows,
+        requests.flatMap((_, i) => reads().map(() => rowsAlone[i])),
+      );
+      assert.deepEqual(
+        answers,
+        requests.flatMap(() => alone),
+      );
+      // On PostgreSQL one statement per query (three), each reading the rows too; SQLite
+      // reads the rows together and each read on its own.
+      assert.equal(statements, ON_POSTGRES ? 3 : 1 + asked.length);
+    });
+
+    it(
+      'leave a read that fails to fail alone, and the rows still come',
+      { skip: !ON_POSTGRES },
+      async () => {
+        // A read whose parameter the database refuses: as a read beside the rows, its
+        // statement fails, and then the rows and the read are read as each would be alone.
+        const failing = keyedRead(
+          cardByNumberRead(9, card).query,
+          [card, 'not a number'],
+          (rows) => rows,
+        );
+        const good = readRequestRowsAnd(db, session('marina'), device('till'), marina, failing);
+        await assert.rejects(good.read as Promise<unknown>);
+        assert.deepEqual(
+          await good.rows,
+          await readRequestRows(db, session('marina'), device('till'), marina),
+        );
+      },
+    );
   });
 });

@@ -50,10 +50,60 @@ function arrayType(values: unknown[]): 'bigint' | 'text' | null {
   return null;
 }
 
+/** A query's text on PostgreSQL (its parameters as $1, $2...) and the order of its rows, for a statement that reads it for many calls. */
+export interface BatchShape {
+  text: string;
+  /** The order of one call's rows, as columns of the query's rows `q` (`q."sortOrder", q.id`); null when there is at most one. */
+  orderBy: string | null;
+}
+
+/** A keyed query made with `batchedQuery`. */
+export interface BatchedQuery<R, P extends unknown[]> {
+  (db: DB, ...params: P): Promise<R[]>;
+  /**
+   * Its shape, for a statement of another module's that reads it for many calls beside rows
+   * of its own: null where such a call cannot be made part of one (not on PostgreSQL, inside
+   * a transaction, or a query whose parameters' places are not known).
+   */
+  shape(db: DB, params: P): BatchShape | null;
+}
+
+/**
+ * Values as the text of a PostgreSQL array, where that text is quick to write: whole numbers,
+ * nulls and texts without quotes or backslashes (each text quoted, so that commas, braces,
+ * spaces and the word NULL stay text). Otherwise the values themselves, which the client
+ * writes as an array, escaping each element. A batch sends its parameters' arrays this way:
+ * the client's escaping, element by element, costs more than the rest of the statement.
+ */
+export function arrayParameter(values: readonly unknown[]): string | readonly unknown[] {
+  let text = '{';
+  for (let i = 0; i < values.length; i += 1) {
+    const value = values[i];
+    if (i > 0) text += ',';
+    if (value === null || value === undefined) text += 'NULL';
+    else if (typeof value === 'number' && Number.isSafeInteger(value)) text += String(value);
+    else if (typeof value === 'string' && !/["\\]/.test(value)) text += `"${value}"`;
+    else return values;
+  }
+  return `${text}}`;
+}
+
+/** A call's parameters as PostgreSQL arrays: the types of the arrays, or null when a value is neither a whole number nor a text. */
+export function arrayTypes(calls: readonly (readonly unknown[])[]): ('bigint' | 'text')[] | null {
+  const width = calls[0]?.length ?? 0;
+  const types: ('bigint' | 'text')[] = [];
+  for (let k = 0; k < width; k += 1) {
+    const type = arrayType(calls.map((c) => c[k]));
+    if (type === null) return null;
+    types.push(type);
+  }
+  return types;
+}
+
 export function batchedQuery<R, P extends unknown[]>(
   build: (db: DB, ...params: P) => { compile(db: DB): CompiledQuery<R> },
   options: { orderBy?: string } = {},
-): (db: DB, ...params: P) => Promise<R[]> {
+): BatchedQuery<R, P> {
   const order = options.orderBy === undefined ? '' : `, ${options.orderBy}`;
   const single = fixedQuery(build);
   // The PostgreSQL text with its parameters in the order given: undefined until it is known,
@@ -69,12 +119,12 @@ export function batchedQuery<R, P extends unknown[]>(
   /** One statement for these calls (each alone when they cannot share one). */
   const runPart = async (db: DB, part: Call<R, P>[]) => {
     const width = part[0]?.params.length ?? 0;
-    const columns = Array.from({ length: width }, (_, k) => part.map((c) => c.params[k]));
-    const types = columns.map(arrayType);
-    if (part.length === 1 || width === 0 || types.some((t) => t === null)) {
+    const types = arrayTypes(part.map((c) => c.params));
+    if (part.length === 1 || width === 0 || types === null) {
       await runAlone(db, part);
       return;
     }
+    const columns = Array.from({ length: width }, (_, k) => part.map((c) => c.params[k]));
     const signature = types.join(',');
     let batched = texts.get(signature);
     if (batched === undefined) {
@@ -87,7 +137,7 @@ export function batchedQuery<R, P extends unknown[]>(
     let found: [number, R][] | null;
     try {
       const { rows } = await db.executeQuery<{ [BATCH_COLUMN]: [number, R][] | null }>(
-        CompiledQuery.raw(batched, columns),
+        CompiledQuery.raw(batched, columns.map(arrayParameter)),
       );
       found = rows[0]?.[BATCH_COLUMN] ?? null;
     } catch {
@@ -118,18 +168,22 @@ export function batchedQuery<R, P extends unknown[]>(
     });
   };
 
-  return (db, ...params) => {
-    if (db.isTransaction || !isPostgres(db)) return single(db, ...params);
+  /** The query's text, learnt from the first call with distinct values (as in fixedQuery). */
+  const textFor = (db: DB, params: P): string | null => {
     if (text === undefined) {
-      // The first call with distinct values shows where each parameter went, as in fixedQuery.
-      if (new Set(params).size !== params.length) return single(db, ...params);
+      if (new Set(params).size !== params.length) return null;
       const compiled = build(db, ...params).compile(db);
       const same =
         compiled.parameters.length === params.length &&
         compiled.parameters.every((value, i) => value === params[i]);
       text = same ? compiled.sql : null;
     }
-    if (text === null) return single(db, ...params);
+    return text;
+  };
+
+  const query = (db: DB, ...params: P): Promise<R[]> => {
+    if (db.isTransaction || !isPostgres(db)) return single(db, ...params);
+    if (textFor(db, params) === null) return single(db, ...params);
     return new Promise<R[]>((resolve, reject) => {
       let queue = queues.get(db);
       if (!queue) {
@@ -140,4 +194,43 @@ export function batchedQuery<R, P extends unknown[]>(
       schedule(db, queue);
     });
   };
+  query.shape = (db: DB, params: P): BatchShape | null => {
+    if (db.isTransaction || !isPostgres(db)) return null;
+    const known = textFor(db, params);
+    return known === null ? null : { text: known, orderBy: options.orderBy ?? null };
+  };
+  return query;
+}
+
+/**
+ * A read of a batched query with its parameters, and what the caller makes of its rows: a
+ * value that another module's batch statement can read together with rows of its own (see
+ * `readRequestRows`), or that runs on its own with `runRead`.
+ */
+export interface KeyedRead<T> {
+  query: BatchedQuery<unknown, unknown[]>;
+  params: unknown[];
+  answer(rows: unknown[]): T;
+}
+
+export function keyedRead<R, P extends unknown[], T>(
+  query: BatchedQuery<R, P>,
+  params: P,
+  answer: (rows: R[]) => T,
+): KeyedRead<T> {
+  return {
+    query: query as unknown as BatchedQuery<unknown, unknown[]>,
+    params,
+    answer: answer as (rows: unknown[]) => T,
+  };
+}
+
+/** A keyed read on its own (batched with the same query's other calls, as any call is). */
+export async function runRead<T>(db: DB, read: KeyedRead<T>): Promise<T> {
+  return read.answer(await read.query(db, ...read.params));
+}
+
+/** The same read, its answer passed on through `then`. */
+export function mapRead<T, U>(read: KeyedRead<T>, then: (value: T) => U): KeyedRead<U> {
+  return { query: read.query, params: read.params, answer: (rows) => then(read.answer(rows)) };
 }

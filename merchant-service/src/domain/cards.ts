@@ -1,5 +1,5 @@
 import { CompiledQuery, sql } from 'kysely';
-import { batchedQuery } from '../db/batch.ts';
+import { batchedQuery, keyedRead, runRead, type KeyedRead } from '../db/batch.ts';
 import { first, inTransaction, isPostgres, rows, type DB } from '../db/database.ts';
 import { addDays, displayDate, localDate } from '../dates.ts';
 import { formatMinor } from '../money.ts';
@@ -66,12 +66,17 @@ const cardByNumberQuery = batchedQuery(
     sql<Card>`${CARD_SELECT} WHERE ca.card_number = ${cardNumber} AND ${MERCHANT_OF_CARD} = ${merchantId}`,
 );
 
-export async function findCardByNumber(
+/** The merchant's card with this number (null: there is none), as a keyed read. */
+export function cardByNumberRead(merchantId: number, cardNumber: string): KeyedRead<Card | null> {
+  return keyedRead(cardByNumberQuery, [cardNumber, merchantId], (found) => found[0] ?? null);
+}
+
+export function findCardByNumber(
   db: DB,
   merchantId: number,
   cardNumber: string,
 ): Promise<Card | null> {
-  return (await cardByNumberQuery(db, cardNumber, merchantId))[0] ?? null;
+  return runRead(db, cardByNumberRead(merchantId, cardNumber));
 }
 
 export function findCardById(db: DB, merchantId: number, cardId: number): Promise<Card | null> {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { batchedQuery } from '../db/batch.ts';
+import { batchedQuery, keyedRead, runRead, type KeyedRead } from '../db/batch.ts';
 import { fixedQuery, inTransaction, int, rows, type DB } from '../db/database.ts';
 import type { PushBus } from '../push.ts';
 import { hashToken } from '../secrets.ts';
@@ -39,9 +39,13 @@ const unreadQuery = batchedQuery((db: DB, outletId: number) =>
  * The outlet's unread notifications: the sum of its few counter rows, which the database's
  * triggers keep with every insert, update and delete of its notifications.
  */
-export async function unreadCount(db: DB, outletId: number): Promise<number> {
-  const [row] = await unreadQuery(db, outletId);
-  return Number(row?.n ?? 0);
+export function unreadCount(db: DB, outletId: number): Promise<number> {
+  return runRead(db, unreadCountRead(outletId));
+}
+
+/** `unreadCount` as a keyed read. */
+export function unreadCountRead(outletId: number): KeyedRead<number> {
+  return keyedRead(unreadQuery, [outletId], ([row]) => Number(row?.n ?? 0));
 }
 
 /** The newest notifications of the outlet; reading them marks them all read. */

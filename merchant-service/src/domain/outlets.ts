@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { first, fixedQuery, int, rows, type DB } from '../db/database.ts';
-import { batchedQuery } from '../db/batch.ts';
+import { batchedQuery, keyedRead, runRead, type KeyedRead } from '../db/batch.ts';
 
 export interface Country {
   id: number;
@@ -80,11 +80,9 @@ export const OUTLET_COLUMNS = OUTLET_FIELDS.map(([name, value]) => `${value} AS 
   ',\n         ',
 );
 
-/**
- * The same columns as one PostgreSQL JSON object, its fields in the same order (each of them
- * null when there is no outlets row `o`).
- */
-export const OUTLET_JSON = `json_build_object(${OUTLET_FIELDS.map(([name, value]) => `'${name}', ${value}`).join(', ')})`;
+/** The same columns' values alone (each of them null when there is no outlets row `o`), and their names in the same order. */
+export const OUTLET_VALUES = OUTLET_FIELDS.map(([, value]) => value);
+export const OUTLET_NAMES = OUTLET_FIELDS.map(([name]) => name);
 
 const OUTLET_SELECT = sql.raw(`SELECT ${OUTLET_COLUMNS} FROM outlets o`);
 
@@ -192,27 +190,36 @@ const countryCustomerQuery = batchedQuery(
  * The country of a dialling code and its customer with this mobile number, in one read: what
  * `countryByCode` and then `findCustomerByMobile` answer. Null when there is no such country.
  */
-export async function countryWithCustomer(
+export function countryWithCustomer(
   db: DB,
   diallingCode: string,
   mobileNumber: string,
 ): Promise<{ country: Country; customer: Customer | null } | null> {
-  const row = (await countryCustomerQuery(db, mobileNumber, diallingCode))[0];
-  if (!row) return null;
-  const { customerId, customerMobile, customerName, ...country } = row;
-  return {
-    country: toCountry(country) as Country,
-    customer:
-      customerId === null
-        ? null
-        : {
-            id: customerId,
-            countryId: country.id,
-            countryCode: country.diallingCode,
-            mobileNumber: customerMobile as string,
-            displayName: customerName as string,
-          },
-  };
+  return runRead(db, countryWithCustomerRead(diallingCode, mobileNumber));
+}
+
+/** `countryWithCustomer` as a keyed read. */
+export function countryWithCustomerRead(
+  diallingCode: string,
+  mobileNumber: string,
+): KeyedRead<{ country: Country; customer: Customer | null } | null> {
+  return keyedRead(countryCustomerQuery, [mobileNumber, diallingCode], ([row]) => {
+    if (!row) return null;
+    const { customerId, customerMobile, customerName, ...country } = row;
+    return {
+      country: toCountry(country) as Country,
+      customer:
+        customerId === null
+          ? null
+          : {
+              id: customerId,
+              countryId: country.id,
+              countryCode: country.diallingCode,
+              mobileNumber: customerMobile as string,
+              displayName: customerName as string,
+            },
+    };
+  });
 }
 
 export function findCustomerById(db: DB, customerId: number): Promise<Customer | null> {

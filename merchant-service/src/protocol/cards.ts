@@ -1,5 +1,6 @@
 import { addDays, displayDate, localDate } from '../dates.ts';
 import {
+  cardByNumberRead,
   cardRow,
   compactInput,
   extendCard,
@@ -12,6 +13,7 @@ import {
   type Card,
   type RedeemOutcome,
 } from '../domain/cards.ts';
+import { mapRead } from '../db/batch.ts';
 import { isPostgres } from '../db/database.ts';
 import { parseId } from '../domain/ids.ts';
 import { pushToOutlet } from '../domain/notifications.ts';
@@ -82,11 +84,11 @@ function readLookupInput(ctx: ActionContext): string | undefined {
 export const getGiftCardData: ActionDefinition = {
   signedIn: true,
   // A card number typed whole, of the merchant the request names.
-  early(fields, db) {
+  early(fields) {
     const merchantId = parseId(fields.merchantID);
     const cardNumber = compactInput(fields.gcInput ?? '');
     if (merchantId === null || !/^\d{16}$/.test(cardNumber)) return undefined;
-    return findCardByNumber(db, merchantId, cardNumber).then((card): EarlyCard => ({
+    return mapRead(cardByNumberRead(merchantId, cardNumber), (card): EarlyCard => ({
       merchantId,
       cardNumber,
       card,

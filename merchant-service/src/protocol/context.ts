@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import { mapRead, runRead, type KeyedRead } from '../db/batch.ts';
 import type { DB } from '../db/database.ts';
 import type { Clock } from '../dates.ts';
 import { findProgramme, type Outlet, type Programme } from '../domain/outlets.ts';
@@ -53,13 +54,13 @@ export interface ActionDefinition {
   /** Needs a session token even though no outlet is signed in yet (the code check, which signs one in). */
   needsSession?: boolean;
   /**
-   * A read the action will make, started from the request's fields alone as soon as the
-   * request is read, beside the request's own rows (on PostgreSQL in the same turn's batches,
-   * so that the request waits for one round trip instead of two). It answers its keys with
-   * its rows: the action uses it only where they are the signed-in outlet's, and reads again
-   * otherwise. Undefined when the fields name nothing to read.
+   * A read the action will make, keyed by the request's fields alone, read together with the
+   * request's own rows (on PostgreSQL in the same statement, so that the request costs a share
+   * of one statement and waits for one round trip). The fields are not yet checked against the
+   * session: the action uses the answer only where its keys are the signed-in outlet's, and
+   * reads again otherwise. Undefined when the fields name nothing to read.
    */
-  early?(fields: FormFields, db: DB): Promise<unknown> | undefined;
+  early?(fields: FormFields): KeyedRead<unknown> | undefined;
   handle(ctx: ActionContext): Reply | Promise<Reply>;
 }
 
@@ -85,6 +86,42 @@ export function refuse(msg: string): never {
 export function signedInOutlet(ctx: ActionContext): Outlet {
   if (!ctx.outlet) throw new Error('action needs a signed-in outlet');
   return ctx.outlet;
+}
+
+interface OutletIds {
+  outletId: number;
+  merchantId: number;
+}
+
+/** The outlet the request names by its ids, or null when it names none. */
+export function namedOutlet(fields: FormFields): OutletIds | null {
+  const outletId = parseId(fields.outletID);
+  const merchantId = parseId(fields.merchantID);
+  return outletId === null || merchantId === null ? null : { outletId, merchantId };
+}
+
+/** An early read of the outlet the request names, answered with that outlet's ids. */
+export function namedOutletRead<T>(
+  fields: FormFields,
+  read: (outlet: OutletIds) => KeyedRead<T>,
+): KeyedRead<OutletIds & { value: T }> | undefined {
+  const named = namedOutlet(fields);
+  return named ? mapRead(read(named), (value) => ({ ...named, value })) : undefined;
+}
+
+/**
+ * The signed-in outlet's answer of `read`: the action's early read of the named outlet (see
+ * `namedOutletRead`) where that is the signed-in one, or else read now.
+ */
+export async function signedInOutletRead<T>(
+  ctx: ActionContext,
+  read: (outlet: OutletIds) => KeyedRead<T>,
+): Promise<T> {
+  const outlet = signedInOutlet(ctx);
+  const early = (await ctx.early) as (OutletIds & { value: T }) | undefined;
+  if (early && early.outletId === outlet.outletId && early.merchantId === outlet.merchantId)
+    return early.value;
+  return runRead(ctx.deps.db, read(outlet));
 }
 
 /** An action's own field, as sent; undefined when absent. */

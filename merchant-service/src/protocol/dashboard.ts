@@ -1,10 +1,17 @@
 import { sql } from 'kysely';
-import { batchedQuery } from '../db/batch.ts';
+import { batchedQuery, keyedRead } from '../db/batch.ts';
 import { int, type DB } from '../db/database.ts';
 import { timeAgo } from '../dates.ts';
-import { readNotifications, unreadCount } from '../domain/notifications.ts';
+import { readNotifications, unreadCountRead } from '../domain/notifications.ts';
 import { formatMinor } from '../money.ts';
-import { chosenProgramme, ok, signedInOutlet, type ActionDefinition } from './context.ts';
+import {
+  chosenProgramme,
+  namedOutletRead,
+  ok,
+  signedInOutlet,
+  signedInOutletRead,
+  type ActionDefinition,
+} from './context.ts';
 
 // The merchant's active programmes with the outlet's issue figures of each: one keyed read of
 // the outlet's kept figures per programme (programme_issue_totals, which the database's
@@ -20,11 +27,16 @@ const summaryQuery = batchedQuery(
   { orderBy: 'q."sortOrder", q.id' },
 );
 
+const summaryRead = (outlet: { outletId: number; merchantId: number }) =>
+  keyedRead(summaryQuery, [outlet.outletId, outlet.merchantId], (rows) => rows);
+
+const unreadRead = (outlet: { outletId: number }) => unreadCountRead(outlet.outletId);
+
 export const getMerchantGcSummary: ActionDefinition = {
   signedIn: true,
+  early: (fields) => namedOutletRead(fields, summaryRead),
   async handle(ctx) {
-    const outlet = signedInOutlet(ctx);
-    const rows = await summaryQuery(ctx.deps.db, outlet.outletId, outlet.merchantId);
+    const rows = await signedInOutletRead(ctx, summaryRead);
     const list = rows.map((p) => ({
       merchantGiftCardID: p.id,
       giftCardTitle: p.title,
@@ -38,8 +50,9 @@ export const getMerchantGcSummary: ActionDefinition = {
 
 export const getNotificationCount: ActionDefinition = {
   signedIn: true,
+  early: (fields) => namedOutletRead(fields, unreadRead),
   async handle(ctx) {
-    return ok({ notificationCount: await unreadCount(ctx.deps.db, signedInOutlet(ctx).outletId) });
+    return ok({ notificationCount: await signedInOutletRead(ctx, unreadRead) });
   },
 };
 

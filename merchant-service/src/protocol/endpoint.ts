@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isAbsent, parseId } from '../domain/ids.ts';
+import { isAbsent } from '../domain/ids.ts';
 import { rememberDeviceTokenRow } from '../domain/notifications.ts';
 import { MalformedFormError, type FormFields } from '../form.ts';
 import { waitText } from '../limits.ts';
@@ -8,8 +8,8 @@ import { bearerToken, MAX_BEARER_LENGTH, type Session } from '../sessions.ts';
 import { isBelowMinimum } from '../version.ts';
 import { CROSS_SITE_MESSAGE, type OriginPolicy } from '../web-security.ts';
 import { ACTIONS } from './actions.ts';
-import { ActionFailure, fail, type Reply, type ServiceDeps } from './context.ts';
-import { readRequestRows } from './requestRows.ts';
+import { ActionFailure, fail, namedOutlet, type Reply, type ServiceDeps } from './context.ts';
+import { readRequestRowsAnd } from './requestRows.ts';
 
 export const PROTOCOL_PATH = '/cms/services/merchant/';
 export const STORE_URL = 'https://play.google.com/store/apps/details?id=com.tavro.merchant';
@@ -47,13 +47,6 @@ function invalidCall(): Reply {
 /** The bearer token is unknown or has lapsed: the app drops it and asks for a new one. */
 function sessionEnded(): Reply {
   return { count: 0, err: 401, msg: 'Your session has ended. Please try again.' };
-}
-
-/** The outlet the request names by its ids, or null when it names none. */
-function namedOutlet(fields: FormFields): { outletId: number; merchantId: number } | null {
-  const outletId = parseId(fields.outletID);
-  const merchantId = parseId(fields.merchantID);
-  return outletId === null || merchantId === null ? null : { outletId, merchantId };
 }
 
 function deviceToken(fields: FormFields): string | null {
@@ -110,8 +103,13 @@ export async function dispatch(
     bearer !== undefined && bearer.length <= MAX_BEARER_LENGTH ? hashToken(bearer) : null;
   const token = deviceToken(fields);
   const tokenHash = token === null ? null : hashToken(token);
-  const rows = readRequestRows(deps.db, sessionHash, tokenHash, namedOutlet(fields));
-  const early = action.early?.(fields, deps.db);
+  const { rows, read: early } = readRequestRowsAnd(
+    deps.db,
+    sessionHash,
+    tokenHash,
+    namedOutlet(fields),
+    action.early?.(fields),
+  );
   // Not every request gets as far as its action: a failed early read is then nobody's error.
   early?.catch(() => {});
   const seen = await rows;

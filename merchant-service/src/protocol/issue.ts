@@ -15,7 +15,7 @@ import {
   typed,
   type ActionDefinition,
 } from './context.ts';
-import { readCountry, readPhoneAndCustomer } from './phone.ts';
+import { phoneAndCustomerRead, readCountry, readPhoneAndCustomer } from './phone.ts';
 
 export const getPaymentType: ActionDefinition = {
   signedIn: true,
@@ -46,8 +46,9 @@ export const getMobileNoLength: ActionDefinition = {
 
 export const getUserDetails: ActionDefinition = {
   signedIn: true,
+  early: phoneAndCustomerRead,
   async handle(ctx) {
-    const { country, mobile, customer } = await readPhoneAndCustomer(ctx);
+    const { country, mobile, customer } = await readPhoneAndCustomer(ctx, ctx.early);
     // A busy till looks up a customer a few times a minute; a session that goes past the limit
     // is walking the customer list, and is logged (by outlet, never by the numbers it tried).
     const who = ctx.session ? `session:${ctx.session.hash}` : `address:${ctx.clientAddress}`;

@@ -1,11 +1,13 @@
+import { runRead, type KeyedRead } from '../db/batch.ts';
 import {
   countryByCode,
-  countryWithCustomer,
+  countryWithCustomerRead,
   findCustomerByMobile,
   type Country,
   type Customer,
 } from '../domain/outlets.ts';
-import { field, refuse, typed, type ActionContext } from './context.ts';
+import type { FormFields } from '../form.ts';
+import { refuse, typed, type ActionContext } from './context.ts';
 
 function unsupportedCountry(digits: string): never {
   refuse(`Country code +${digits} is not supported. Choose another country code.`);
@@ -41,20 +43,38 @@ export async function readPhone(ctx: ActionContext): Promise<{ country: Country;
   return { country, mobile: readMobile(ctx, country) };
 }
 
+type CountryAndCustomer = { country: Country; customer: Customer | null } | null;
+
+/**
+ * The read of the country and the customer by the phone fields, where both pass the checks
+ * that need no country (undefined otherwise): what `readPhoneAndCustomer` reads, made from the
+ * fields alone (an action's early read).
+ */
+export function phoneAndCustomerRead(
+  fields: FormFields,
+): (KeyedRead<CountryAndCustomer> & { digits: string }) | undefined {
+  const code = Object.hasOwn(fields, 'countryCode') ? fields.countryCode?.trim() : undefined;
+  const mobile = Object.hasOwn(fields, 'userMobileNo') ? fields.userMobileNo?.trim() : undefined;
+  if (code === undefined || !/^\+?\d{1,4}$/.test(code) || !mobile || !/^\d{1,32}$/.test(mobile))
+    return undefined;
+  const digits = code.replace(/^\+/, '');
+  return { ...countryWithCustomerRead(digits, mobile), digits };
+}
+
 /**
  * `readPhone`, and the customer registered with that number (null when there is none). Where
  * both fields pass the checks that need no country, the country and the customer are read
- * together; the checks then refuse in the same order, with the same messages.
+ * together (or were, by `early`: `phoneAndCustomerRead`'s answer for these fields); the checks
+ * then refuse in the same order, with the same messages.
  */
 export async function readPhoneAndCustomer(
   ctx: ActionContext,
+  early?: Promise<unknown>,
 ): Promise<{ country: Country; mobile: string; customer: Customer | null }> {
-  const code = field(ctx, 'countryCode')?.trim();
-  const mobile = field(ctx, 'userMobileNo')?.trim();
-  if (code !== undefined && /^\+?\d{1,4}$/.test(code) && mobile && /^\d{1,32}$/.test(mobile)) {
-    const digits = code.replace(/^\+/, '');
-    const found = await countryWithCustomer(ctx.deps.db, digits, mobile);
-    if (!found) unsupportedCountry(digits);
+  const read = phoneAndCustomerRead(ctx.fields);
+  if (read) {
+    const found = (await (early ?? runRead(ctx.deps.db, read))) as CountryAndCustomer;
+    if (!found) unsupportedCountry(read.digits);
     return {
       country: found.country,
       mobile: readMobile(ctx, found.country),

@@ -1,7 +1,14 @@
 import { CompiledQuery } from 'kysely';
+import {
+  arrayParameter,
+  arrayTypes,
+  runRead,
+  type BatchedQuery,
+  type KeyedRead,
+} from '../db/batch.ts';
 import { isPostgres, type DB } from '../db/database.ts';
 import type { DeviceTokenSeen } from '../domain/notifications.ts';
-import { OUTLET_COLUMNS, OUTLET_JSON, type Outlet } from '../domain/outlets.ts';
+import { OUTLET_COLUMNS, OUTLET_NAMES, OUTLET_VALUES, type Outlet } from '../domain/outlets.ts';
 import type { SessionRow } from '../sessions.ts';
 
 /** What every protocol request reads before its action: its session, its device token's row and the outlet it names. */
@@ -12,19 +19,14 @@ export interface RequestRows {
 }
 
 // What the statements answer for each request: the session's outlet, last use and expiry, the
-// device token's outlet, session and last sighting (each null without such a row), and the
-// outlet's columns (each null without the outlet). On SQLite as the columns of one row per
-// request; on PostgreSQL as one JSON value for all of them (an array of these entries, the
-// outlet as an object), which its client reads at a fraction of the cost of as many fields.
-type Entry = [
-  number | null,
-  number | null,
-  number | null,
-  number | null,
-  string | null,
-  number | null,
-  Outlet | { outletId: null },
-];
+// device token's outlet, session and last sighting (each null without such a row), the
+// outlet's columns in the order of OUTLET_NAMES (each null without the outlet), and the rows
+// of the keyed read made beside them (see `readRequestRowsAnd`; null for none). On SQLite as
+// the columns of one row per request; on PostgreSQL as one JSON value for all of them (an
+// array of these entries), which its client reads at a fraction of the cost of as many fields.
+type Entry = unknown[];
+const OUTLET_AT = 6;
+const BESIDE_AT = OUTLET_AT + OUTLET_NAMES.length;
 
 interface Row extends Omit<Outlet, 'outletId'> {
   outletId: number | null;
@@ -59,7 +61,7 @@ const TEXTS = {
   ${OUTLET_COLUMNS}
 ${ONE_FROM}`,
   postgres:
-    `SELECT json_build_array(${[...ONE_SESSION, ...ONE_DEVICE].join(', ')}, ${OUTLET_JSON}) AS "rows"
+    `SELECT json_build_array(${[...ONE_SESSION, ...ONE_DEVICE, ...OUTLET_VALUES].join(', ')}) AS "rows"
 ${ONE_FROM}`.replace(/\?/g, () => `$${(n += 1)}`),
 };
 
@@ -77,16 +79,41 @@ LEFT JOIN sessions s ON s.token_hash = k.value ->> 0
 LEFT JOIN device_tokens d ON d.token_hash = k.value ->> 1
 LEFT JOIN outlets o ON o.id = k.value ->> 2 AND o.merchant_id = k.value ->> 3
 ORDER BY k.key`,
-  postgres: `SELECT json_agg(json_build_array(${[...BATCH_SESSION, ...BATCH_DEVICE].join(', ')}, ${OUTLET_JSON}) ORDER BY k.i) AS "rows"
-FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[]) WITH ORDINALITY AS k(sh, dh, oid, mid, i)
-LEFT JOIN sessions s ON s.token_hash = k.sh
-LEFT JOIN device_tokens d ON d.token_hash = k.dh
-LEFT JOIN outlets o ON o.id = k.oid AND o.merchant_id = k.mid`,
+  postgres: postgresBatch(),
 };
 
-/** A SQLite row as an entry; the outlet's columns copied field by field into an object of its own. */
-function entryOf(row: Row): Entry {
-  return [
+/**
+ * The PostgreSQL batch statement; with a keyed read beside the rows, its parameters' arrays
+ * follow the four (typed as `types`), and each request's entry ends with that read's rows
+ * for its parameters: the query's text in a scalar subquery, its parameters taken from the
+ * request's element of the arrays.
+ */
+function postgresBatch(beside?: { text: string; orderBy: string | null; types: string[] }): string {
+  const keys = ['sh', 'dh', 'oid', 'mid'];
+  const arrays = ['$1::text[]', '$2::text[]', '$3::bigint[]', '$4::bigint[]'];
+  const entry = [...BATCH_SESSION, ...BATCH_DEVICE, ...OUTLET_VALUES];
+  if (beside) {
+    beside.types.forEach((type, k) => {
+      keys.push(`e${k + 1}`);
+      arrays.push(`$${k + 5}::${type}[]`);
+    });
+    const inner = beside.text.replace(/\$(\d+)/g, (_, n: string) => `request_keys.e${n}`);
+    const order = beside.orderBy === null ? '' : ` ORDER BY ${beside.orderBy}`;
+    entry.push(`(SELECT json_agg(to_json(q)${order}) FROM (${inner}) q)`);
+  }
+  return `SELECT json_agg(json_build_array(${entry.join(', ')}) ORDER BY request_keys.i) AS "rows"
+FROM unnest(${arrays.join(', ')}) WITH ORDINALITY AS request_keys(${keys.join(', ')}, i)
+LEFT JOIN sessions s ON s.token_hash = request_keys.sh
+LEFT JOIN device_tokens d ON d.token_hash = request_keys.dh
+LEFT JOIN outlets o ON o.id = request_keys.oid AND o.merchant_id = request_keys.mid`;
+}
+
+/** The batch statements with a keyed read beside, by its query and the types of its parameters. */
+const besideTexts = new WeakMap<BatchedQuery<unknown, unknown[]>, Map<string, string>>();
+
+/** A SQLite row's request rows. */
+function fromRow(row: Row): RequestRows {
+  return requestRows(
     row.sessionOutletId,
     row.sessionUsedAt,
     row.sessionExpiresAt,
@@ -94,7 +121,7 @@ function entryOf(row: Row): Entry {
     row.deviceSessionHash,
     row.deviceSeenAt,
     row.outletId === null
-      ? { outletId: null }
+      ? null
       : {
           outletId: row.outletId,
           outletName: row.outletName,
@@ -106,11 +133,55 @@ function entryOf(row: Row): Entry {
           countryCode: row.countryCode,
           mobileNumber: row.mobileNumber,
         },
+  );
+}
+
+/** A PostgreSQL entry's request rows. */
+function fromEntry(entry: Entry): RequestRows {
+  let outlet: Outlet | null = null;
+  if (entry[OUTLET_AT] !== null) {
+    const fields: Record<string, unknown> = {};
+    OUTLET_NAMES.forEach((name, k) => {
+      fields[name] = entry[OUTLET_AT + k];
+    });
+    outlet = fields as unknown as Outlet;
+  }
+  const [
+    sessionOutletId,
+    sessionUsedAt,
+    sessionExpiresAt,
+    deviceOutletId,
+    deviceSessionHash,
+    deviceSeenAt,
+  ] = entry as [
+    number | null,
+    number | null,
+    number | null,
+    number | null,
+    string | null,
+    number | null,
   ];
+  return requestRows(
+    sessionOutletId,
+    sessionUsedAt,
+    sessionExpiresAt,
+    deviceOutletId,
+    deviceSessionHash,
+    deviceSeenAt,
+    outlet,
+  );
 }
 
 /** At most this many requests' rows are read by one statement. */
 export const MAX_BATCH = 100;
+/**
+ * At most this many statements read requests' rows at once on PostgreSQL. A request waits for
+ * one statement (its action's read rides along in it): with one under way the service would
+ * wait while the database reads, and with two each side works while the other does. SQLite
+ * runs one statement at a time on its one connection.
+ */
+export const MAX_UNDER_WAY = 2;
+const underWay = (db: DB) => (isPostgres(db) ? MAX_UNDER_WAY : 1);
 
 interface Wanted {
   sessionHash: string | null;
@@ -118,17 +189,23 @@ interface Wanted {
   outlet: { outletId: number; merchantId: number } | null;
   resolve(rows: RequestRows): void;
   reject(err: unknown): void;
+  /** The keyed read made beside the rows, and where its answer goes. */
+  beside: {
+    read: KeyedRead<unknown>;
+    resolve(value: unknown): void;
+    reject(err: unknown): void;
+  } | null;
 }
 
-function toRequestRows([
-  sessionOutletId,
-  sessionUsedAt,
-  sessionExpiresAt,
-  deviceOutletId,
-  deviceSessionHash,
-  deviceSeenAt,
-  outlet,
-]: Entry): RequestRows {
+function requestRows(
+  sessionOutletId: number | null,
+  sessionUsedAt: number | null,
+  sessionExpiresAt: number | null,
+  deviceOutletId: number | null,
+  deviceSessionHash: string | null,
+  deviceSeenAt: number | null,
+  outlet: Outlet | null,
+): RequestRows {
   return {
     // last_used_at and expires_at are NOT NULL: NULL means no such row.
     session:
@@ -143,7 +220,7 @@ function toRequestRows([
             session_hash: deviceSessionHash,
             last_seen_at: deviceSeenAt,
           },
-    outlet: outlet.outletId === null ? null : outlet,
+    outlet,
   };
 }
 
@@ -163,21 +240,14 @@ async function readOne(db: DB, wanted: Wanted): Promise<RequestRows> {
     ]),
   );
   const row = rows[0] as Row & { rows: Entry };
-  return toRequestRows(postgres ? row.rows : entryOf(row));
+  return postgres ? fromEntry(row.rows) : fromRow(row);
 }
 
+/** Several requests' rows. */
 async function readMany(db: DB, list: Wanted[]): Promise<RequestRows[]> {
-  let found: Entry[];
+  let found: RequestRows[];
   if (isPostgres(db)) {
-    const { rows } = await db.executeQuery<{ rows: Entry[] | null }>(
-      CompiledQuery.raw(BATCH_TEXTS.postgres, [
-        list.map((w) => w.sessionHash),
-        list.map((w) => w.deviceHash),
-        list.map((w) => w.outlet?.outletId ?? null),
-        list.map((w) => w.outlet?.merchantId ?? null),
-      ]),
-    );
-    found = rows[0]?.rows ?? [];
+    found = (await readEntries(db, list, BATCH_TEXTS.postgres)).map(fromEntry);
   } else {
     const { rows } = await db.executeQuery<Row>(
       CompiledQuery.raw(BATCH_TEXTS.sqlite, [
@@ -191,16 +261,41 @@ async function readMany(db: DB, list: Wanted[]): Promise<RequestRows[]> {
         ),
       ]),
     );
-    found = rows.map(entryOf);
+    found = rows.map(fromRow);
   }
   if (found.length !== list.length) throw new Error('request rows: one entry per request expected');
-  return found.map(toRequestRows);
+  return found;
+}
+
+/** Several requests' PostgreSQL entries, by a batch statement's text (with the parameters of the keyed reads beside, if its text reads them). */
+async function readEntries(
+  db: DB,
+  list: Wanted[],
+  text: string,
+  beside: unknown[][] = [],
+): Promise<Entry[]> {
+  const { rows } = await db.executeQuery<{ rows: Entry[] | null }>(
+    CompiledQuery.raw(
+      text,
+      [
+        list.map((w) => w.sessionHash),
+        list.map((w) => w.deviceHash),
+        list.map((w) => w.outlet?.outletId ?? null),
+        list.map((w) => w.outlet?.merchantId ?? null),
+        ...beside,
+      ].map(arrayParameter),
+    ),
+  );
+  const found = rows[0]?.rows ?? [];
+  if (found.length !== list.length) throw new Error('request rows: one entry per request expected');
+  return found;
 }
 
 /**
  * The requests still waiting for their rows, by database, and the statements reading rows
- * now. While one is under way the next waits for it: the requests that ask meanwhile go out
- * together once it is back, so that under load a statement reads many requests' rows.
+ * now. While as many as the engine takes are under way the next waits: the requests that ask
+ * meanwhile go out together once one is back, so that under load a statement reads many
+ * requests' rows.
  */
 interface Queue {
   waiting: Wanted[];
@@ -209,6 +304,14 @@ interface Queue {
 }
 const queues = new WeakMap<DB, Queue>();
 
+/** The keyed reads of these requests on their own, as they would run without the rows. */
+function readBesideAlone(db: DB, part: Wanted[]): void {
+  for (const { beside } of part) {
+    if (beside) runRead(db, beside.read).then(beside.resolve, beside.reject);
+  }
+}
+
+/** These requests' rows, with no keyed read beside them. */
 async function readPart(db: DB, part: Wanted[]): Promise<void> {
   try {
     if (part.length === 1) {
@@ -223,21 +326,85 @@ async function readPart(db: DB, part: Wanted[]): Promise<void> {
   }
 }
 
+/**
+ * These requests' rows and their keyed reads (all of one query), in one statement on
+ * PostgreSQL. Where that cannot be (another engine, parameters that are neither whole numbers
+ * nor texts, a query whose text is not known) or the statement fails, the rows and the reads
+ * are read as each would be without the other, so errors come back as before.
+ */
+async function readPartBeside(db: DB, part: Wanted[]): Promise<void> {
+  const first = part[0]?.beside?.read;
+  const params = part.map((w) => (w.beside as NonNullable<Wanted['beside']>).read.params);
+  const shape = first ? first.query.shape(db, first.params) : null;
+  const types = shape && params.length > 0 ? arrayTypes(params) : null;
+  if (!first || !shape || !types || types.length === 0) {
+    readBesideAlone(db, part);
+    await readPart(db, part);
+    return;
+  }
+  let texts = besideTexts.get(first.query);
+  if (!texts) {
+    texts = new Map();
+    besideTexts.set(first.query, texts);
+  }
+  const signature = types.join(',');
+  let text = texts.get(signature);
+  if (text === undefined) {
+    text = postgresBatch({ ...shape, types });
+    texts.set(signature, text);
+  }
+  let found: Entry[];
+  try {
+    found = await readEntries(
+      db,
+      part,
+      text,
+      types.map((_, k) => params.map((p) => p[k])),
+    );
+  } catch {
+    readBesideAlone(db, part);
+    await readPart(db, part);
+    return;
+  }
+  part.forEach((w, i) => {
+    const entry = found[i] as Entry;
+    w.resolve(fromEntry(entry));
+    const beside = w.beside as NonNullable<Wanted['beside']>;
+    try {
+      beside.resolve(beside.read.answer((entry[BESIDE_AT] as unknown[] | null) ?? []));
+    } catch (err) {
+      beside.reject(err);
+    }
+  });
+}
+
 function schedule(db: DB, queue: Queue): void {
-  if (queue.scheduled || queue.busy > 0 || queue.waiting.length === 0) return;
+  if (queue.scheduled || queue.busy >= underWay(db) || queue.waiting.length === 0) return;
   queue.scheduled = true;
   // After the last request of this turn has asked.
   setImmediate(() => {
     queue.scheduled = false;
     const list = queue.waiting;
     queue.waiting = [];
+    // The requests with a keyed read beside, by its query: one statement each (requests
+    // without go together).
+    const groups = new Map<BatchedQuery<unknown, unknown[]> | null, Wanted[]>();
+    for (const w of list) {
+      const key = w.beside?.read.query ?? null;
+      const group = groups.get(key);
+      if (group) group.push(w);
+      else groups.set(key, [w]);
+    }
     // More requests than one statement takes go out as several statements at once.
-    for (let from = 0; from < list.length; from += MAX_BATCH) {
-      queue.busy += 1;
-      void readPart(db, list.slice(from, from + MAX_BATCH)).finally(() => {
-        queue.busy -= 1;
-        schedule(db, queue);
-      });
+    for (const [query, group] of groups) {
+      for (let from = 0; from < group.length; from += MAX_BATCH) {
+        queue.busy += 1;
+        const part = group.slice(from, from + MAX_BATCH);
+        void (query === null ? readPart(db, part) : readPartBeside(db, part)).finally(() => {
+          queue.busy -= 1;
+          schedule(db, queue);
+        });
+      }
     }
   });
 }
@@ -245,7 +412,7 @@ function schedule(db: DB, queue: Queue): void {
 /**
  * Reads a request's session (by its token's hash), device token (by its hash) and outlet (by
  * its outlet and merchant ids); a null key reads nothing. The requests that ask in one turn
- * of the event loop (those whose bodies arrived together), or while the statement before is
+ * of the event loop (those whose bodies arrived together), or while the statements before are
  * still under way, are read by one statement, after the last of them has asked: each still
  * reads rows as they are after its request arrived, and under load a request costs a share of
  * one statement (on PostgreSQL, of one round trip) instead of one of its own.
@@ -256,13 +423,40 @@ export function readRequestRows(
   deviceHash: string | null,
   outlet: { outletId: number; merchantId: number } | null,
 ): Promise<RequestRows> {
-  return new Promise((resolve, reject) => {
+  return readRequestRowsAnd(db, sessionHash, deviceHash, outlet).rows;
+}
+
+/**
+ * `readRequestRows`, and a keyed read that the request's action will make (keyed by what the
+ * request says, before its session is known). On PostgreSQL the requests of one turn that
+ * make a read of the same query get it in the statement of their rows, so that each costs a
+ * share of one statement instead of two; elsewhere the read runs on its own, at once. Its
+ * answer is the read's whatever the rows are: the action decides whether it may use it.
+ */
+export function readRequestRowsAnd<T>(
+  db: DB,
+  sessionHash: string | null,
+  deviceHash: string | null,
+  outlet: { outletId: number; merchantId: number } | null,
+  read?: KeyedRead<T>,
+): { rows: Promise<RequestRows>; read: Promise<T> | undefined } {
+  let answer: Promise<T> | undefined;
+  let beside: Wanted['beside'] = null;
+  if (read && isPostgres(db)) {
+    answer = new Promise<T>((resolve, reject) => {
+      beside = { read, resolve: resolve as (value: unknown) => void, reject };
+    });
+  } else if (read) {
+    answer = runRead(db, read);
+  }
+  const rows = new Promise<RequestRows>((resolve, reject) => {
     let queue = queues.get(db);
     if (!queue) {
       queue = { waiting: [], busy: 0, scheduled: false };
       queues.set(db, queue);
     }
-    queue.waiting.push({ sessionHash, deviceHash, outlet, resolve, reject });
+    queue.waiting.push({ sessionHash, deviceHash, outlet, resolve, reject, beside });
     schedule(db, queue);
   });
+  return { rows, read: answer };
 }
