@@ -134,6 +134,29 @@ describe('look-ups made at once', () => {
     }
   });
 
+  it('pass each text and number to the database as it was given, whatever characters it holds', async () => {
+    // Texts that an array's text must quote or escape, each in a batch with a plain one.
+    const texts = ['a,b', '{braces}', 'NULL', '', ' spaced ', 'café', 'q"uote', 'back\\slash'];
+    const echo = batchedQuery(
+      (_db: DB, text: string, n: number) =>
+        sql<{
+          text: string;
+          n: number;
+        }>`SELECT CAST(${text} AS TEXT) AS text, CAST(${n} AS BIGINT) AS n`,
+    );
+    for (const text of texts) {
+      const pair = [text, 'plain'];
+      statements = 0;
+      const answers = await Promise.all(pair.map((t, i) => echo(counted, t, i * 1_000_000_007)));
+      assert.deepEqual(
+        answers,
+        pair.map((t, i) => [{ text: t, n: i * 1_000_000_007 }]),
+      );
+      // On PostgreSQL as one statement: no batch failed and ran its calls alone.
+      assert.equal(statements, postgres() ? 1 : 2, text);
+    }
+  });
+
   it('run inside a transaction as they are made, seeing its own writes', async () => {
     const before = await unreadCount(db, 23);
     await inTransaction(db, async (trx) => {
