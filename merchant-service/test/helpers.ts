@@ -293,10 +293,28 @@ export async function dropScratchDatabases(): Promise<void> {
   const admin = new pg.Client({ connectionString: POSTGRES_URL });
   await admin.connect();
   try {
-    for (const name of madeDatabases.splice(0))
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    for (const name of madeDatabases.splice(0)) await dropDatabase(admin, name);
   } finally {
     await admin.end();
+  }
+}
+
+/**
+ * DROP DATABASE ... WITH (FORCE) refuses a role without superuser rights while an autovacuum
+ * worker is in the database (after a test's bulk writes), as it would have to end a process
+ * of no role; a plain DROP ends the worker itself. Tried a few times, the two in turn.
+ */
+async function dropDatabase(admin: pg.Client, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await admin.query(
+        `DROP DATABASE IF EXISTS ${name}${attempt % 2 === 1 ? ' WITH (FORCE)' : ''}`,
+      );
+      return;
+    } catch (err) {
+      if (attempt >= 6) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
   }
 }
 
