@@ -88,7 +88,8 @@ export function signedInOutlet(ctx: ActionContext): Outlet {
   return ctx.outlet;
 }
 
-interface OutletIds {
+/** The ids that name an outlet. */
+export interface OutletIds {
   outletId: number;
   merchantId: number;
 }

@@ -11,6 +11,7 @@ import {
   signedInOutlet,
   signedInOutletRead,
   type ActionDefinition,
+  type OutletIds,
 } from './context.ts';
 
 // The merchant's active programmes with the outlet's issue figures of each: one keyed read of
@@ -27,7 +28,7 @@ const summaryQuery = batchedQuery(
   { orderBy: 'q."sortOrder", q.id' },
 );
 
-const summaryRead = (outlet: { outletId: number; merchantId: number }) =>
+const summaryRead = (outlet: OutletIds) =>
   keyedRead(summaryQuery, [outlet.outletId, outlet.merchantId], (rows) => rows);
 
 const unreadRead = (outlet: { outletId: number }) => unreadCountRead(outlet.outletId);

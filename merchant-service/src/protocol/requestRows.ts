@@ -114,12 +114,14 @@ const besideTexts = new WeakMap<BatchedQuery<unknown, unknown[]>, Map<string, st
 /** A SQLite row's request rows. */
 function fromRow(row: Row): RequestRows {
   return requestRows(
-    row.sessionOutletId,
-    row.sessionUsedAt,
-    row.sessionExpiresAt,
-    row.deviceOutletId,
-    row.deviceSessionHash,
-    row.deviceSeenAt,
+    [
+      row.sessionOutletId,
+      row.sessionUsedAt,
+      row.sessionExpiresAt,
+      row.deviceOutletId,
+      row.deviceSessionHash,
+      row.deviceSeenAt,
+    ],
     row.outletId === null
       ? null
       : {
@@ -146,30 +148,8 @@ function fromEntry(entry: Entry): RequestRows {
     });
     outlet = fields as unknown as Outlet;
   }
-  const [
-    sessionOutletId,
-    sessionUsedAt,
-    sessionExpiresAt,
-    deviceOutletId,
-    deviceSessionHash,
-    deviceSeenAt,
-  ] = entry as [
-    number | null,
-    number | null,
-    number | null,
-    number | null,
-    string | null,
-    number | null,
-  ];
-  return requestRows(
-    sessionOutletId,
-    sessionUsedAt,
-    sessionExpiresAt,
-    deviceOutletId,
-    deviceSessionHash,
-    deviceSeenAt,
-    outlet,
-  );
+  // The values after the first six are the outlet's and the read's, read above.
+  return requestRows(entry as unknown as Seen, outlet);
 }
 
 /** At most this many requests' rows are read by one statement. */
@@ -197,13 +177,25 @@ interface Wanted {
   } | null;
 }
 
+/** An entry's first values: the session's outlet, last use and expiry, the device token's outlet, session and last sighting. */
+type Seen = [
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  string | null,
+  number | null,
+];
+
 function requestRows(
-  sessionOutletId: number | null,
-  sessionUsedAt: number | null,
-  sessionExpiresAt: number | null,
-  deviceOutletId: number | null,
-  deviceSessionHash: string | null,
-  deviceSeenAt: number | null,
+  [
+    sessionOutletId,
+    sessionUsedAt,
+    sessionExpiresAt,
+    deviceOutletId,
+    deviceSessionHash,
+    deviceSeenAt,
+  ]: Seen,
   outlet: Outlet | null,
 ): RequestRows {
   return {
