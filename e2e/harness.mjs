@@ -36,8 +36,6 @@ export async function startService({ args = [], onLogLine } = {}) {
   const child = spawn(
     process.execPath,
     [
-      '--import',
-      'tsx',
       'src/main.ts',
       '--port',
       '0',

@@ -106,8 +106,6 @@ if (
 }
 
 const serviceArgs = [
-  '--import',
-  'tsx',
   'src/main.ts',
   '--data-dir',
   dataDir,

@@ -374,13 +374,16 @@ interface Running {
   child: ChildProcess;
 }
 
-function startService(db: string, dataDir: string, root = path.join(here, '..')): Promise<Running> {
+const OWN_ROOT = path.join(here, '..');
+
+function startService(db: string, dataDir: string, root = OWN_ROOT): Promise<Running> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [
-        '--import',
-        'tsx',
+        // This service runs as `npm start` runs it; a baseline checkout from before Node ran
+        // its code itself still goes through tsx.
+        ...(root === OWN_ROOT ? [] : ['--import', 'tsx']),
         path.join(root, 'src', 'main.ts'),
         '--port',
         '0',
@@ -409,7 +412,7 @@ function startService(db: string, dataDir: string, root = path.join(here, '..'))
 
 function startBare(): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bare-fastify.ts')], {
+    const child = spawn(process.execPath, [path.join(here, 'bare-fastify.ts')], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     child.stdout?.on('data', (chunk) => {

@@ -54,10 +54,12 @@ export class RateLimits {
   private lastPrune = 0;
   private readonly longest: number;
 
-  constructor(
-    private readonly db: DB,
-    readonly settings: RateLimitSettings,
-  ) {
+  private readonly db: DB;
+  readonly settings: RateLimitSettings;
+
+  constructor(db: DB, settings: RateLimitSettings) {
+    this.db = db;
+    this.settings = settings;
     this.longest = Math.max(
       0,
       ...Object.values(settings).map((w: Window | null) => w?.windowMs ?? 0),

@@ -2,7 +2,7 @@
 /**
  * Runs the local merchant service.
  *
- *   tsx src/main.ts [--port 8080] [--host 127.0.0.1] [--data-dir DIR] [--db FILE|:memory:]
+ *   node src/main.ts [--port 8080] [--host 127.0.0.1] [--data-dir DIR] [--db FILE|:memory:]
  *                   [--web-root DIR] [--reset] [--test-mode] [--min-app-version 1.0.0]
  *
  * Every flag has an environment equivalent (MERCHANT_SERVICE_PORT, ...); a flag wins.
@@ -14,7 +14,7 @@ import { isPostgresUrl } from './db/database.ts';
 import { DEMO } from './db/seed.ts';
 import { DEFAULT_DATA_DIR, startServer, type ServerOptions } from './server.ts';
 
-const USAGE = `Usage: tsx src/main.ts [options]
+const USAGE = `Usage: node src/main.ts [options]
 
   --port N              port to listen on; 0 picks a free one      (MERCHANT_SERVICE_PORT, default 8080)
   --host ADDRESS        address to listen on                       (MERCHANT_SERVICE_HOST, default 127.0.0.1)

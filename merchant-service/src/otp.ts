@@ -21,7 +21,10 @@ export function consoleOtpSender(
 /** Keeps the last code sent to each number, for end-to-end tests (test mode only). */
 export class RecordingOtpSender implements OtpSender {
   private readonly last = new Map<string, string>();
-  constructor(private readonly inner: OtpSender) {}
+  private readonly inner: OtpSender;
+  constructor(inner: OtpSender) {
+    this.inner = inner;
+  }
 
   async send(message: { countryCode: string; mobileNumber: string; code: string }): Promise<void> {
     await this.inner.send(message);
@@ -74,13 +77,22 @@ export class OtpService {
   private readonly settings: OtpSettings;
   private lastSweep = 0;
 
+  private readonly db: DB;
+  private readonly key: Buffer;
+  private readonly clock: Clock;
+  private readonly sender: OtpSender;
+
   constructor(
-    private readonly db: DB,
-    private readonly key: Buffer,
-    private readonly clock: Clock,
-    private readonly sender: OtpSender,
+    db: DB,
+    key: Buffer,
+    clock: Clock,
+    sender: OtpSender,
     settings: Partial<OtpSettings> = {},
   ) {
+    this.db = db;
+    this.key = key;
+    this.clock = clock;
+    this.sender = sender;
     this.settings = { ...DEFAULT_OTP_SETTINGS, ...settings };
   }
 

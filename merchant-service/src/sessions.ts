@@ -49,10 +49,10 @@ export class SessionStore {
   private readonly settings: SessionSettings;
   private lastSweep = 0;
 
-  constructor(
-    private readonly db: DB,
-    settings: Partial<SessionSettings> = {},
-  ) {
+  private readonly db: DB;
+
+  constructor(db: DB, settings: Partial<SessionSettings> = {}) {
+    this.db = db;
     this.settings = { ...DEFAULT_SESSION_SETTINGS, ...settings };
   }
 

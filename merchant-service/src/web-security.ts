@@ -12,10 +12,10 @@ const LOOPBACK_ORIGIN =
 export class OriginPolicy {
   private readonly own: Set<string>;
 
-  constructor(
-    origins: string[],
-    private readonly allowLoopback: boolean,
-  ) {
+  private readonly allowLoopback: boolean;
+
+  constructor(origins: string[], allowLoopback: boolean) {
+    this.allowLoopback = allowLoopback;
     this.own = new Set(origins.map((o) => new URL(o).origin));
   }
 

@@ -44,7 +44,7 @@ function startSecondProcess(
     ];
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts'), ...args],
+      [path.join(here, '..', 'src', 'main.ts'), ...args],
       {
         env: {
           ...process.env,

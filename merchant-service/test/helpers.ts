@@ -48,7 +48,10 @@ export const OUTLET_ACTIONS: [string, Record<string, string>][] = [
 ];
 
 export class FakeClock implements Clock {
-  constructor(public t: number = Date.now()) {}
+  t: number;
+  constructor(t: number = Date.now()) {
+    this.t = t;
+  }
   now(): number {
     return this.t;
   }

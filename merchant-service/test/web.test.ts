@@ -121,12 +121,7 @@ function runMain(
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      [
-        '--import',
-        path.join(here, '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs'),
-        MAIN,
-        ...args,
-      ],
+      [MAIN, ...args],
       {
         ...(cwd ? { cwd } : {}),
         env: { ...process.env, MERCHANT_SERVICE_LOG_LEVEL: 'warn', ...env },

@@ -38,10 +38,12 @@ class Connection implements DatabaseConnection {
   private readonly begin: Database.Statement;
   private readonly commit: Database.Statement;
 
-  constructor(
-    private readonly db: Database.Database,
-    private readonly shareReads: boolean,
-  ) {
+  private readonly db: Database.Database;
+  private readonly shareReads: boolean;
+
+  constructor(db: Database.Database, shareReads: boolean) {
+    this.db = db;
+    this.shareReads = shareReads;
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
   }
@@ -107,10 +109,10 @@ class QueuedDriver implements Driver {
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(
-    private readonly db: Database.Database,
-    shareReads: boolean,
-  ) {
+  private readonly db: Database.Database;
+
+  constructor(db: Database.Database, shareReads: boolean) {
+    this.db = db;
     this.connection = new Connection(db, shareReads);
     if (shareReads) sharing.set(db, this.connection);
   }

@@ -74,8 +74,10 @@ export function fail(msg: string): Reply {
 
 /** A failure that an action throws to end itself; turned into a reply by the dispatcher. */
 export class ActionFailure extends Error {
-  constructor(readonly reply: Reply) {
+  readonly reply: Reply;
+  constructor(reply: Reply) {
     super(String(reply.msg));
+    this.reply = reply;
   }
 }
 

@@ -44,7 +44,10 @@ interface Payload {
  * makes the signature fail.
  */
 export class ReportSigner {
-  constructor(private readonly key: Buffer) {}
+  private readonly key: Buffer;
+  constructor(key: Buffer) {
+    this.key = key;
+  }
 
   private mac(body: string): Buffer {
     return crypto.createHmac('sha256', this.key).update(body).digest();
