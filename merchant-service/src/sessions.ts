@@ -83,28 +83,35 @@ export class SessionStore {
     return this.useRow(hash, await this.row(hash), now);
   }
 
-  /** `use` with the session's row already read (undefined: there is none). */
-  async useRow(
+  /**
+   * `use` with the session's row already read (undefined: there is none). The answer comes at
+   * once when the row needs no write (most requests: it is renewed at most once a minute), and
+   * as a promise when it does.
+   */
+  useRow(
     hash: string,
     row: Omit<SessionRow, 'token_hash'> | undefined,
     now: number,
-  ): Promise<Session | null> {
+  ): Session | null | Promise<Session | null> {
     if (!row) return null;
     if (row.expires_at <= now) {
-      await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
-      return null;
-    }
-    let expiresAt = row.expires_at;
-    if (now - row.last_used_at >= this.settings.touchEveryMs) {
-      expiresAt =
-        now + (row.outlet_id === null ? this.settings.unboundTtlMs : this.settings.signedInTtlMs);
-      await this.db
-        .updateTable('sessions')
-        .set({ last_used_at: now, expires_at: expiresAt })
+      return this.db
+        .deleteFrom('sessions')
         .where('token_hash', '=', hash)
-        .execute();
+        .execute()
+        .then(() => null);
     }
-    return { hash, outletId: row.outlet_id, expiresAt };
+    if (now - row.last_used_at < this.settings.touchEveryMs) {
+      return { hash, outletId: row.outlet_id, expiresAt: row.expires_at };
+    }
+    const expiresAt =
+      now + (row.outlet_id === null ? this.settings.unboundTtlMs : this.settings.signedInTtlMs);
+    return this.db
+      .updateTable('sessions')
+      .set({ last_used_at: now, expires_at: expiresAt })
+      .where('token_hash', '=', hash)
+      .execute()
+      .then(() => ({ hash, outletId: row.outlet_id, expiresAt }));
   }
 
   /** A session by its hash, without renewing it; null when unknown or lapsed. */

@@ -116,8 +116,12 @@ export interface DeviceTokenSeen {
   last_seen_at: number;
 }
 
-/** `rememberDeviceToken` with the token's hash and its stored row (if any) already read. */
-export async function rememberDeviceTokenRow(
+/**
+ * `rememberDeviceToken` with the token's hash and its stored row (if any) already read: a
+ * promise of the write, or undefined when the row is as it should be (most requests: the
+ * sighting is written at most once an hour).
+ */
+export function rememberDeviceTokenRow(
   db: DB,
   hash: string,
   seen: DeviceTokenSeen | undefined,
@@ -125,15 +129,15 @@ export async function rememberDeviceTokenRow(
   platform: string,
   now: number,
   sessionHash: string | null,
-): Promise<void> {
+): Promise<void> | undefined {
   if (
     seen &&
     seen.outlet_id === outletId &&
     seen.session_hash === sessionHash &&
     now - seen.last_seen_at < 60 * 60 * 1000
   )
-    return;
-  await db
+    return undefined;
+  return db
     .insertInto('device_tokens')
     .values({
       token_hash: hash,
@@ -150,7 +154,8 @@ export async function rememberDeviceTokenRow(
         session_hash: eb.ref('excluded.session_hash'),
       })),
     )
-    .execute();
+    .execute()
+    .then(() => undefined);
 }
 
 /**

@@ -116,8 +116,8 @@ export async function dispatch(
   if (deps.tokens) {
     if (bearer !== undefined) {
       // An over-long token is never looked up: the session has ended.
-      session =
-        sessionHash === null ? null : await deps.sessions.useRow(sessionHash, seen.session, now);
+      const used = sessionHash === null ? null : deps.sessions.useRow(sessionHash, seen.session, now);
+      session = used instanceof Promise ? await used : used;
       if (!session) return sessionEnded();
     } else if (action.needsSession) {
       // Only a client without the token exchange signs in without a token.
@@ -139,7 +139,7 @@ export async function dispatch(
     const platform = /^[A-Za-z]{1,20}$/.test(fields.deviceType ?? '')
       ? (fields.deviceType as string).toLowerCase()
       : 'unknown';
-    await rememberDeviceTokenRow(
+    const written = rememberDeviceTokenRow(
       deps.db,
       tokenHash,
       seen.device,
@@ -148,6 +148,7 @@ export async function dispatch(
       now,
       session?.hash ?? null,
     );
+    if (written) await written;
   }
 
   // The action's time is taken only for its log line.
