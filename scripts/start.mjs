@@ -105,15 +105,7 @@ if (
   }
 }
 
-const serviceArgs = [
-  'src/main.ts',
-  '--data-dir',
-  dataDir,
-  '--web-root',
-  dist,
-  '--tokens',
-  'on',
-];
+const serviceArgs = ['src/main.ts', '--data-dir', dataDir, '--web-root', dist, '--tokens', 'on'];
 if (options.reset) serviceArgs.push('--reset');
 if (options.port !== undefined) serviceArgs.push('--port', options.port);
 

@@ -42,18 +42,14 @@ function startSecondProcess(
       '--tokens',
       tokens ? 'on' : 'off',
     ];
-    const child = spawn(
-      process.execPath,
-      [path.join(here, '..', 'src', 'main.ts'), ...args],
-      {
-        env: {
-          ...process.env,
-          MERCHANT_SERVICE_SECRET: SECRET,
-          MERCHANT_SERVICE_LOG_LEVEL: 'warn',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
+    const child = spawn(process.execPath, [path.join(here, '..', 'src', 'main.ts'), ...args], {
+      env: {
+        ...process.env,
+        MERCHANT_SERVICE_SECRET: SECRET,
+        MERCHANT_SERVICE_LOG_LEVEL: 'warn',
       },
-    );
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout?.on('data', (chunk) => {
       out += chunk;

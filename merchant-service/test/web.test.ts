@@ -119,15 +119,11 @@ function runMain(
   cwd?: string,
 ): Promise<{ code: number | null; stdout: string; stderr: string; url?: string; stop(): void }> {
   return new Promise((resolve) => {
-    const child = spawn(
-      process.execPath,
-      [MAIN, ...args],
-      {
-        ...(cwd ? { cwd } : {}),
-        env: { ...process.env, MERCHANT_SERVICE_LOG_LEVEL: 'warn', ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = spawn(process.execPath, [MAIN, ...args], {
+      ...(cwd ? { cwd } : {}),
+      env: { ...process.env, MERCHANT_SERVICE_LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     let settled = false;

@@ -116,7 +116,8 @@ export async function dispatch(
   if (deps.tokens) {
     if (bearer !== undefined) {
       // An over-long token is never looked up: the session has ended.
-      const used = sessionHash === null ? null : deps.sessions.useRow(sessionHash, seen.session, now);
+      const used =
+        sessionHash === null ? null : deps.sessions.useRow(sessionHash, seen.session, now);
       session = used instanceof Promise ? await used : used;
       if (!session) return sessionEnded();
     } else if (action.needsSession) {
