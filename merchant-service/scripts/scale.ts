@@ -48,6 +48,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrate, openDatabase, type Store } from '../src/db/database.ts';
 import { demoCardNumber, seedDemoData } from '../src/db/seed.ts';
+import { dropDatabase } from './drop-database.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const { values } = parseArgs({
@@ -872,7 +873,7 @@ async function prepare(
           );
         }
         // An unfinished seed of this script's is made again from the start.
-        await admin.query(`DROP DATABASE IF EXISTS ${keep} WITH (FORCE)`);
+        await dropDatabase(admin, keep);
       }
       await admin.query(`CREATE DATABASE ${name}`);
       if (keep) await admin.query(`COMMENT ON DATABASE ${name} IS '${keptNote()}'`);
@@ -1221,8 +1222,7 @@ async function main(): Promise<void> {
       const admin = new pg.Client({ connectionString: PG_ADMIN });
       await admin.connect();
       // Only this run's own: another run may be using databases of the same prefix.
-      for (const name of createdDatabases)
-        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      for (const name of createdDatabases) await dropDatabase(admin, name);
       await admin.end();
     }
   }

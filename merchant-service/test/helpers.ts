@@ -10,6 +10,7 @@ import type { Clock } from '../src/dates.ts';
 import { migrate, openDatabase, type DB, type Store } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { demoCardNumber, seedDemoData } from '../src/db/seed.ts';
+import { dropDatabase } from '../scripts/drop-database.ts';
 
 export const MARINA = {
   countryCode: '971',
@@ -299,25 +300,6 @@ export async function dropScratchDatabases(): Promise<void> {
     for (const name of madeDatabases.splice(0)) await dropDatabase(admin, name);
   } finally {
     await admin.end();
-  }
-}
-
-/**
- * DROP DATABASE ... WITH (FORCE) refuses a role without superuser rights while an autovacuum
- * worker is in the database (after a test's bulk writes), as it would have to end a process
- * of no role; a plain DROP ends the worker itself. Tried a few times, the two in turn.
- */
-async function dropDatabase(admin: pg.Client, name: string): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await admin.query(
-        `DROP DATABASE IF EXISTS ${name}${attempt % 2 === 1 ? ' WITH (FORCE)' : ''}`,
-      );
-      return;
-    } catch (err) {
-      if (attempt >= 6) throw err;
-      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
-    }
   }
 }
 
