@@ -489,6 +489,7 @@ async function load(
     bodies?: string[];
   },
   connections: number,
+  seconds = SECONDS,
 ): Promise<Figure> {
   let next = 0;
   const bodies = request.bodies;
@@ -508,7 +509,7 @@ async function load(
     url: request.url,
     method: request.method,
     connections,
-    duration: SECONDS,
+    duration: seconds,
     headers: {
       ...(request.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       ...(request.bearer ? { authorization: `Bearer ${request.bearer}` } : {}),
@@ -931,6 +932,10 @@ async function readRows(d: Actions, bareUrl: string, where = ''): Promise<string
   for (const key of ['lookup', 'summary', 'count', 'customer'] as const) {
     const ratios: number[] = [];
     const bares: number[] = [];
+    // A second of each, unmeasured, first: the read's code is then compiled, as it is on a
+    // service that has been up for a while, before its first run counts.
+    await load({ url: bareUrl, method: 'GET' }, 50, 1);
+    await load(d[key], 50, 1);
     const figure = await repeated(async () => {
       const bare = await load({ url: bareUrl, method: 'GET' }, 50);
       const read = await load(d[key], 50);
