@@ -1200,6 +1200,24 @@ async function main(): Promise<void> {
   const bareServer = await startBare();
   const bare = await repeated(() => load({ url: bareServer.url, method: 'GET' }, 50));
   console.log(`bare Fastify reply, 50 connections: ${rate(bare)} req/s`);
+  // What a protocol request's shape costs the framework alone (the card look-up's form, the
+  // service's reply headers, a reply as long), beside the bare reply run by run: the service's
+  // reads are measured against the bare reply, and this shows how much of that is their shape.
+  const formPost = {
+    url: bareServer.url,
+    method: 'POST' as const,
+    body: `gcInput=${demoCardNumber(2)}&${COMMON(17, 9)}&xAction=getGiftCardData`,
+    // A token as long as a session's; the bare reply reads no headers.
+    bearer: crypto.randomBytes(32).toString('base64url'),
+  };
+  await load(formPost, 50, 1);
+  const shape = await paired(
+    () => load({ url: bareServer.url, method: 'GET' }, 50),
+    () => load(formPost, 50),
+  );
+  console.log(
+    `bare Fastify form POST of the card look-up's request and reply shape, 50 connections: ${rate(shape.b)} req/s = ${percent(shape.ratio)} of the bare reply`,
+  );
   const results: Record<string, Awaited<ReturnType<typeof measureEngine>>> = {};
   // The bare reply is stopped however the run ends: it was started by this run.
   try {
