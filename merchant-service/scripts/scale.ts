@@ -925,33 +925,44 @@ const readNames = {
 /**
  * The reads at 50 connections, each as a row with its share of the bare Fastify rate. Each run
  * of a read follows a run of the bare reply, and each pair gives one ratio: the machine is
- * shared, and a load that comes or goes between the two would otherwise move the ratio.
+ * shared, and a load that comes or goes between the two would otherwise move the ratio. The
+ * reads take turns, one pair each per round: the bare reply's rate drifts over tens of seconds
+ * on these machines (by a quarter at times) while the service's hardly moves, and each read's
+ * pairs are then spread over the whole measurement rather than over one stretch of it.
  */
 async function readRows(d: Actions, bareUrl: string, where = ''): Promise<string[][]> {
-  const rows: string[][] = [];
-  for (const key of ['lookup', 'summary', 'count', 'customer'] as const) {
-    const ratios: number[] = [];
-    const bares: number[] = [];
-    // A second of each, unmeasured, first: the read's code is then compiled, as it is on a
-    // service that has been up for a while, before its first run counts.
-    await load({ url: bareUrl, method: 'GET' }, 50, 1);
-    await load(d[key], 50, 1);
-    const figure = await repeated(async () => {
-      const bare = await load({ url: bareUrl, method: 'GET' }, 50);
+  const keys = ['lookup', 'summary', 'count', 'customer'] as const;
+  const bareLoad = () => load({ url: bareUrl, method: 'GET' }, 50);
+  // A second of each, unmeasured, first: the reads' code is then compiled, as it is on a
+  // service that has been up for a while, before their first runs count.
+  await load({ url: bareUrl, method: 'GET' }, 50, 1);
+  for (const key of keys) await load(d[key], 50, 1);
+  const runsOf = Object.fromEntries(
+    keys.map((key) => [
+      key,
+      { reads: [] as Figure[], bares: [] as number[], ratios: [] as number[] },
+    ]),
+  ) as Record<(typeof keys)[number], { reads: Figure[]; bares: number[]; ratios: number[] }>;
+  for (let i = 0; i < RUNS; i += 1) {
+    for (const key of keys) {
+      const bare = await bareLoad();
       const read = await load(d[key], 50);
-      bares.push(bare.rate);
-      ratios.push(read.rate / bare.rate);
-      return read;
-    });
-    const sorted = [...ratios].sort((a, b) => a - b);
-    const pct = (r: number | undefined) => ((r ?? 0) * 100).toFixed(0);
-    rows.push([
-      `${readNames[key]}, 50 connections${where}, req/s`,
-      `${rate(figure)} = ${pct(sorted[Math.floor(sorted.length / 2)])} % (${pct(sorted[0])}–${pct(sorted[sorted.length - 1])} %) of bare Fastify, run by run beside it (${bares.map((b) => Math.round(b)).join(', ')})`,
-      '',
-    ]);
+      const runs = runsOf[key];
+      runs.reads.push(read);
+      runs.bares.push(bare.rate);
+      runs.ratios.push(read.rate / bare.rate);
+    }
   }
-  return rows;
+  const pct = (r: number | undefined) => ((r ?? 0) * 100).toFixed(0);
+  return keys.map((key) => {
+    const { reads, bares, ratios } = runsOf[key];
+    const sorted = [...ratios].sort((a, b) => a - b);
+    return [
+      `${readNames[key]}, 50 connections${where}, req/s`,
+      `${rate(summary(reads))} = ${pct(sorted[Math.floor(sorted.length / 2)])} % (${pct(sorted[0])}–${pct(sorted[sorted.length - 1])} %) of bare Fastify, run by run beside it (${bares.map((b) => Math.round(b)).join(', ')})`,
+      '',
+    ];
+  });
 }
 
 async function measureReads(engine: 'sqlite' | 'postgres', dir: string, bareUrl: string) {
