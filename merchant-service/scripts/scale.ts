@@ -432,6 +432,9 @@ const stop = (r: Running) =>
 
 const COMMON = (outlet: number, merchant: number) =>
   `countryID=1&outletID=${outlet}&merchantGiftCardID=&merchantID=${merchant}&generateToken=0&deviceType=android&appVersion=1.2.0&deviceToken=${encodeURIComponent(DEVICE_TOKEN)}`;
+/** The card look-up's form, as the app sends it. */
+const lookupBody = (card: string, outlet: number, merchant: number) =>
+  `gcInput=${card}&${COMMON(outlet, merchant)}&xAction=getGiftCardData`;
 const DEVICE_TOKEN = `${crypto.randomBytes(8).toString('base64url')}:APA91b${crypto.randomBytes(105).toString('base64url')}`;
 
 async function post(url: string, body: string, bearer?: string): Promise<Record<string, any>> {
@@ -627,7 +630,7 @@ async function actionsFor(
     lookup: {
       url: endpoint,
       method: 'POST',
-      body: `gcInput=${card}&${common}&xAction=getGiftCardData`,
+      body: lookupBody(card, outlet, merchant),
       bearer,
     },
     // A demo customer (Aisha Rahman). Test mode counts no look-ups: the per-session limit
@@ -932,30 +935,29 @@ const readNames = {
  */
 async function readRows(d: Actions, bareUrl: string, where = ''): Promise<string[][]> {
   const keys = ['lookup', 'summary', 'count', 'customer'] as const;
-  const bareLoad = () => load({ url: bareUrl, method: 'GET' }, 50);
+  const bareGet = { url: bareUrl, method: 'GET' as const };
   // A second of each, unmeasured, first: the reads' code is then compiled, as it is on a
   // service that has been up for a while, before their first runs count.
-  await load({ url: bareUrl, method: 'GET' }, 50, 1);
+  await load(bareGet, 50, 1);
   for (const key of keys) await load(d[key], 50, 1);
-  const runsOf = Object.fromEntries(
-    keys.map((key) => [
-      key,
-      { reads: [] as Figure[], bares: [] as number[], ratios: [] as number[] },
-    ]),
-  ) as Record<(typeof keys)[number], { reads: Figure[]; bares: number[]; ratios: number[] }>;
+  const runsOf = keys.map(() => ({
+    reads: [] as Figure[],
+    bares: [] as number[],
+    ratios: [] as number[],
+  }));
   for (let i = 0; i < RUNS; i += 1) {
-    for (const key of keys) {
-      const bare = await bareLoad();
+    for (const [k, key] of keys.entries()) {
+      const bare = await load(bareGet, 50);
       const read = await load(d[key], 50);
-      const runs = runsOf[key];
+      const runs = runsOf[k] as (typeof runsOf)[number];
       runs.reads.push(read);
       runs.bares.push(bare.rate);
       runs.ratios.push(read.rate / bare.rate);
     }
   }
   const pct = (r: number | undefined) => ((r ?? 0) * 100).toFixed(0);
-  return keys.map((key) => {
-    const { reads, bares, ratios } = runsOf[key];
+  return keys.map((key, k) => {
+    const { reads, bares, ratios } = runsOf[k] as (typeof runsOf)[number];
     const sorted = [...ratios].sort((a, b) => a - b);
     return [
       `${readNames[key]}, 50 connections${where}, req/s`,
@@ -1209,7 +1211,8 @@ async function main(): Promise<void> {
   if (!PG_ADMIN) console.log('MERCHANT_SCALE_POSTGRES is not set: SQLite only.');
   // The bare reply stays up (idle) for the reads, which are measured beside it run by run.
   const bareServer = await startBare();
-  const bare = await repeated(() => load({ url: bareServer.url, method: 'GET' }, 50));
+  const bareGet = { url: bareServer.url, method: 'GET' as const };
+  const bare = await repeated(() => load(bareGet, 50));
   console.log(`bare Fastify reply, 50 connections: ${rate(bare)} req/s`);
   // What a protocol request's shape costs the framework alone (the card look-up's form, the
   // service's reply headers, a reply as long), beside the bare reply run by run: the service's
@@ -1217,13 +1220,13 @@ async function main(): Promise<void> {
   const formPost = {
     url: bareServer.url,
     method: 'POST' as const,
-    body: `gcInput=${demoCardNumber(2)}&${COMMON(17, 9)}&xAction=getGiftCardData`,
+    body: lookupBody(demoCardNumber(2), 17, 9),
     // A token as long as a session's; the bare reply reads no headers.
     bearer: crypto.randomBytes(32).toString('base64url'),
   };
   await load(formPost, 50, 1);
   const shape = await paired(
-    () => load({ url: bareServer.url, method: 'GET' }, 50),
+    () => load(bareGet, 50),
     () => load(formPost, 50),
   );
   console.log(
